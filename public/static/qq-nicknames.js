@@ -1,0 +1,3 @@
+// Invented nicknames for the seed member numbers.
+// 0 nicknames.
+window.ZELLIK_DEFAULT_QQ_NICKNAMES = {};

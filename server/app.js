@@ -1,0 +1,131 @@
+// @ts-check
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import fastifyStatic from "@fastify/static";
+import Fastify from "fastify";
+
+/** The built app, `dist/` at the repo root. */
+export const DEFAULT_ROOT = fileURLToPath(new URL("../dist/", import.meta.url));
+
+/**
+ * @typedef {object} AppOptions
+ * @property {string} [root] Folder of the built app to serve.
+ * @property {boolean | import("fastify").FastifyServerOptions["logger"]} [logger]
+ * @property {ApiOptions} [api] Settings for the app's own API routes.
+ */
+
+/**
+ * Reserved for the app's own routes (`POST /api/qq-profiles`, `GET /g`);
+ * they are not built yet, so nothing is read from here so far.
+ * @typedef {object} ApiOptions
+ */
+
+// Our own table keeps types stable whatever the mime package version says
+// (it would give `.js` as application/javascript and leave charsets off).
+/** @type {Record<string, string>} */
+const CONTENT_TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".svg": "image/svg+xml; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".avif": "image/avif",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".wasm": "application/wasm",
+  ".mp3": "audio/mpeg",
+  ".mp4": "video/mp4",
+};
+
+// Seed data and the update feed change between builds under the same name.
+const NO_CACHE_FILES = new Set(["qq-contacts.js", "qq-nicknames.js", "update.json"]);
+
+// Vite names built assets `name-<8 char hash>.ext`.
+const HASHED_ASSET = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+const MAX_PATH_LENGTH = 1024;
+
+/**
+ * Cache policy for a file, by its path relative to the served folder.
+ * @param {string} relPath posix path, no leading slash
+ */
+export function cacheControlFor(relPath) {
+  if (relPath.endsWith(".html") || NO_CACHE_FILES.has(relPath)) return "no-cache";
+  if (HASHED_ASSET.test(relPath)) return "public, max-age=31536000, immutable";
+  return "public, max-age=300";
+}
+
+/**
+ * Second line of defence behind `send`: anything odd is a plain 404
+ * rather than a 403 that confirms the path means something.
+ * @param {string} pathName decoded request path
+ */
+function isAllowedPath(pathName) {
+  if (pathName.length > MAX_PATH_LENGTH) return false;
+  if (pathName.includes("\0") || pathName.includes("\\")) return false;
+  return pathName.split("/").every((segment) => !segment.startsWith("."));
+}
+
+/**
+ * The app's local server, configured but not listening.
+ * @param {AppOptions} [options]
+ */
+export async function createApp({ root = DEFAULT_ROOT, logger = false } = {}) {
+  const servedRoot = path.resolve(root);
+  const app = Fastify({ logger });
+
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "no-referrer");
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ error: "未找到" });
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const code = /** @type {{ statusCode?: unknown } | null} */ (error)?.statusCode;
+    const status = typeof code === "number" ? code : 500;
+    if (status >= 500) {
+      request.log.error(error);
+      reply.code(500).send({ error: "服务器错误" });
+    } else if (status === 403 || status === 404) {
+      reply.code(404).send({ error: "未找到" });
+    } else {
+      reply.code(status).send({ error: "请求无效" });
+    }
+  });
+
+  // API routes go here, configured from `options.api`: `POST /api/qq-profiles`
+  // and `GET /g`. Their exact paths win over the static wildcard route.
+
+  await app.register(fastifyStatic, {
+    root: servedRoot,
+    index: "index.html",
+    list: false,
+    dotfiles: "ignore",
+    redirect: false,
+    // Both headers are set below from our own tables.
+    contentType: false,
+    cacheControl: false,
+    allowedPath: (pathName) => isAllowedPath(pathName),
+    setHeaders: (res, filePath) => {
+      const rel = path.relative(servedRoot, filePath).split(path.sep).join("/");
+      const type = CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? "application/octet-stream";
+      res.setHeader("Content-Type", type);
+      res.setHeader("Cache-Control", cacheControlFor(rel));
+    },
+  });
+
+  return app;
+}

@@ -1,0 +1,6 @@
+import type { Feature } from "../shell/feature";
+import { chatListScreen } from "./chat-list";
+
+export const chatsFeature: Feature = {
+  screens: { tabs: { chat: chatListScreen } },
+};

@@ -1,0 +1,47 @@
+import type { ActionName } from "../shell/vocabulary";
+import { escapeAttr, escapeHtml } from "./escape";
+import { type ContactToolType, contactToolIcon, type FeatureIconName, featureIcon, icons } from "./icons";
+
+/** An action name, or "toast:" followed by a text to show instead of running anything. */
+export type CellAction = ActionName | `toast:${string}`;
+
+const TOAST_PREFIX = "toast:";
+
+/** The attribute that gives a cell its meaning. */
+export function actionAttr(action: CellAction): string {
+  return action.startsWith(TOAST_PREFIX)
+    ? `data-toast="${escapeAttr(action.slice(TOAST_PREFIX.length))}"`
+    : `data-action="${escapeAttr(action)}"`;
+}
+
+const CHEVRON = '<span class="cell-chevron" aria-hidden="true">›</span>';
+
+export function listCell(icon: FeatureIconName, label: string, action: CellAction): string {
+  return `<button type="button" class="list-cell" ${actionAttr(action)}>${featureIcon(icon)}<span class="cell-label">${escapeHtml(label)}</span>${CHEVRON}</button>`;
+}
+
+export function richListCell(icon: FeatureIconName, label: string, action: CellAction): string {
+  return `<button type="button" class="list-cell list-cell-rich" ${actionAttr(action)}><span class="cell-icon">${featureIcon(icon)}</span><span class="cell-label">${escapeHtml(label)}</span>${CHEVRON}</button>`;
+}
+
+export function contactToolCell(type: ContactToolType, label: string, action: CellAction): string {
+  return `<button type="button" class="list-cell contact-tool-cell" ${actionAttr(action)}>${contactToolIcon(type)}<span class="cell-label">${escapeHtml(label)}</span></button>`;
+}
+
+export function searchStrip(placeholder: string, action: ActionName): string {
+  return `<div class="search-strip-wrap"><button type="button" class="search-strip" ${actionAttr(action)}>${icons.search}<span>${escapeHtml(placeholder)}</span></button></div>`;
+}
+
+function switchRow(attribute: string, key: string, label: string, on: boolean): string {
+  return `<div class="toggle-cell"><span class="cell-label">${escapeHtml(label)}</span><button type="button" class="switch${on ? " is-on" : ""}" ${attribute}="${escapeAttr(key)}" aria-pressed="${on}" aria-label="${escapeAttr(label)}"><span class="switch-knob"></span></button></div>`;
+}
+
+/** A row with a switch for one of the settings. */
+export function toggleCell(key: string, label: string, on: boolean): string {
+  return switchRow("data-setting", key, label, on === true);
+}
+
+/** The same row for a friend's own switches; an absent field counts as off. */
+export function contactToggleCell(field: string, label: string, value: unknown): string {
+  return switchRow("data-contact-setting", field, label, value === true);
+}

@@ -1,0 +1,8 @@
+// The app's entry: the one place that knows every feature. Each feature hands
+// its screens and its rows of the shell's tables over; then the shell starts.
+import { chatsFeature } from "./chats";
+import { contactsFeature } from "./contacts";
+import { meFeature } from "./me";
+import { startApp } from "./shell/app";
+
+void startApp({ features: [chatsFeature, contactsFeature, meFeature] });

@@ -1,0 +1,82 @@
+import { openBestBackend } from "./backends";
+import { handleResize } from "./chrome";
+import { handleChange, handleInput, handleKeyDown, handleTap } from "./dispatch";
+import { type Feature, type GestureHandlers, gestureHandlers, installFeature, runTicks } from "./feature";
+import { migrate } from "./migration";
+import { onNativeBackButton } from "./native";
+import { handleBackPress, resetBackPress } from "./navigation";
+import { useStore } from "./persist";
+import { mountRoot, render } from "./render";
+import { readSeedData } from "./seed";
+import { initState, markerKeys, storageKeys } from "./state";
+import { Store } from "./store";
+import { setToastHost, toast } from "./toast";
+
+export const TIME_REFRESH_MS = 15000;
+export const SAVE_FAILED_TOAST = "最新更改未能保存，请检查存储空间";
+
+const POINTER_EVENTS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
+
+function attachPointer(root: HTMLElement, handlers: readonly GestureHandlers[]): void {
+  for (const type of POINTER_EVENTS) {
+    for (const handler of handlers) {
+      const listener = handler[type];
+      if (listener) root.addEventListener(type, listener);
+    }
+  }
+}
+
+/** Every listener, in the fixed start-up order; all but the resize one on the app's root. */
+function attachListeners(root: HTMLElement): void {
+  attachPointer(root, gestureHandlers("chat-rows"));
+  attachPointer(root, gestureHandlers("overlay-scrollbar"));
+  attachPointer(root, gestureHandlers("alphabet-index"));
+  for (const slot of ["alphabet-index", "overlay-scrollbar"] as const) {
+    for (const { scroll } of gestureHandlers(slot)) if (scroll) root.addEventListener("scroll", scroll, true);
+  }
+  window.addEventListener("resize", handleResize);
+  attachPointer(root, gestureHandlers("camera"));
+  for (const slot of ["camera", "chat-rows"] as const) {
+    for (const { contextmenu } of gestureHandlers(slot))
+      if (contextmenu) root.addEventListener("contextmenu", contextmenu);
+  }
+  for (const { dblclick } of gestureHandlers("camera"))
+    if (dblclick) root.addEventListener("dblclick", dblclick);
+  root.addEventListener("click", (event) => void handleTap(event));
+  root.addEventListener("input", handleInput);
+  root.addEventListener("change", handleChange);
+  root.addEventListener("keydown", handleKeyDown);
+}
+
+export interface StartOptions {
+  root?: HTMLElement;
+  features: readonly Feature[];
+}
+
+/** Start-up: the store is read whole before `state` is built, then the first screen is drawn. */
+export async function startApp({ root, features }: StartOptions): Promise<void> {
+  const app = root ?? document.getElementById("app");
+  if (!app) throw new Error("The page has no #app element");
+  mountRoot(app);
+  setToastHost(app);
+  for (const feature of features) installFeature(feature);
+
+  const keys = [...Object.values(storageKeys), ...Object.values(markerKeys)];
+  const { backend, legacy } = await openBestBackend(keys);
+  const store = new Store(backend);
+  await store.open(legacy);
+  useStore(store);
+  store.onFailure(() => toast(SAVE_FAILED_TOAST));
+
+  initState(store, readSeedData());
+  migrate();
+  attachListeners(app);
+  setInterval(runTicks, TIME_REFRESH_MS);
+  render();
+
+  resetBackPress();
+  onNativeBackButton(handleBackPress);
+  window.addEventListener("popstate", () => handleBackPress());
+  // One entry of our own, so the first back gesture arrives as an event instead of leaving.
+  history.pushState({ app: true }, "");
+}

@@ -1,0 +1,64 @@
+import { escapeHtml } from "../kit/escape";
+import { render } from "./render";
+import { state } from "./state";
+import type { DialogKind } from "./vocabulary";
+
+/** One kind of dialog: what it shows and what its confirm button does. */
+export interface DialogSpec {
+  title: () => string;
+  /** Markup of the fields or the confirm text; texts inside must be escaped. */
+  body: () => string;
+  confirmLabel: string;
+  /** Reads the shown fields, checks them and applies; a failed check toasts and changes nothing. */
+  confirm: () => void;
+}
+
+const kinds = new Map<DialogKind, DialogSpec>();
+
+export function registerDialogs(table: Partial<Record<DialogKind, DialogSpec>>): void {
+  for (const [kind, spec] of Object.entries(table) as [DialogKind, DialogSpec][]) kinds.set(kind, spec);
+}
+
+export function openDialog(kind: DialogKind): void {
+  state.dialog = kind;
+  render();
+}
+
+/** The open dialog over the dimmed layer; empty for a kind nobody registered. */
+export function dialogMarkup(): string {
+  const spec = state.dialog ? kinds.get(state.dialog) : undefined;
+  if (!spec) return "";
+  return `<div class="dialog-backdrop" data-backdrop="dialog">
+  <div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialog-title">
+    <h2 class="dialog-title" id="dialog-title">${escapeHtml(spec.title())}</h2>
+    <div class="dialog-body">${spec.body()}</div>
+    <div class="dialog-actions">
+      <button type="button" class="dialog-button" data-action="dismiss-dialog">取消</button>
+      <button type="button" class="dialog-button dialog-confirm" data-action="confirm-dialog">${escapeHtml(spec.confirmLabel)}</button>
+    </div>
+  </div>
+</div>`;
+}
+
+/** Cancel, the dimmed layer and the back press: nothing else changes and what was typed is lost. */
+export function dismissDialog(): void {
+  state.dialog = null;
+  state.pendingFriendDeleteMode = null;
+  render();
+}
+
+export function confirmDialog(): void {
+  const spec = state.dialog ? kinds.get(state.dialog) : undefined;
+  spec?.confirm();
+}
+
+/** The current text of a dialog field, as shown (commas already normalised). */
+export function dialogField(id: "dialog-name" | "dialog-comment" | "dialog-amount"): string {
+  const field = document.getElementById(id);
+  return field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement ? field.value : "";
+}
+
+/** Leaves the dialog; the caller saves, renders and toasts as its kind says. */
+export function closeDialog(): void {
+  state.dialog = null;
+}

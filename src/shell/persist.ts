@@ -1,0 +1,31 @@
+import { persistedCollections } from "./state";
+import type { Store } from "./store";
+
+// The running app's store; set once at start-up.
+let store: Store | null = null;
+
+export function useStore(next: Store): void {
+  store = next;
+}
+
+/**
+ * Writes all twelve collections as one transaction. Callers need not wait:
+ * the snapshot is taken now, and later saves queue behind it.
+ */
+export function saveState(): Promise<void> {
+  return store ? store.save(persistedCollections()) : Promise.resolve();
+}
+
+/** Writes the collections together with plain-text markers, in one transaction. */
+export function saveStateWithMarkers(markers: Record<string, string>): Promise<void> {
+  return store ? store.save(persistedCollections(), Object.entries(markers)) : Promise.resolve();
+}
+
+export function readMarker(key: string): string | null {
+  return store?.read(key) ?? null;
+}
+
+/** Settles once every queued save has been written (or refused). */
+export function flushSaves(): Promise<void> {
+  return store ? store.flush() : Promise.resolve();
+}

@@ -1,0 +1,76 @@
+import { syncSystemChrome } from "./chrome";
+import { dialogMarkup } from "./dialogs";
+import { currentScreen } from "./screens";
+import { state } from "./state";
+
+let root: HTMLElement | null = null;
+let frame = 0;
+
+export function mountRoot(element: HTMLElement): void {
+  root = element;
+}
+
+export function appRoot(): HTMLElement {
+  if (!root) throw new Error("The app's root element is not mounted");
+  return root;
+}
+
+/** Follow-up steps that need the new layout, run in the next frame in this order. */
+export const frameStepOrder = [
+  "system-chrome",
+  "message-area",
+  "focus",
+  "contact-letter",
+  "overlay-scrollbars",
+] as const;
+export type FrameStep = (typeof frameStepOrder)[number];
+
+const frameSteps = new Map<FrameStep, () => void>([
+  ["system-chrome", () => syncSystemChrome(appRoot())],
+  ["message-area", scrollMessagesToEnd],
+  ["focus", focusShownField],
+]);
+
+/** Lets a feature fill a step it owns (the directory letter, the overlay scrollbars). */
+export function setFrameStep(step: FrameStep, run: () => void): void {
+  frameSteps.set(step, run);
+}
+
+function scrollMessagesToEnd(): void {
+  const messages = document.getElementById("messages");
+  if (messages) messages.scrollTop = messages.scrollHeight;
+}
+
+// The last of these that is shown ends with the focus.
+const FOCUS_ORDER = ["dialog-name", "field-editor", "global-search"];
+
+function focusShownField(): void {
+  for (const id of FOCUS_ORDER) document.getElementById(id)?.focus({ preventScroll: true });
+}
+
+/** Full-width commas never reach the screen, not even inside field values. */
+export function normaliseCommas(markup: string): string {
+  return markup.replaceAll("，", ",");
+}
+
+/** The whole markup `render` would draw now. */
+export function renderedMarkup(): string {
+  let markup = currentScreen()();
+  if (state.dialog) markup += dialogMarkup();
+  return normaliseCommas(markup);
+}
+
+/** Redraws the whole screen from `state`. */
+export function render(): void {
+  const page = document.documentElement;
+  page.dataset.theme = state.settings.darkMode === true ? "dark" : "light";
+  page.dataset.text = state.settings.largeText === true ? "large" : "normal";
+  appRoot().innerHTML = renderedMarkup();
+  cancelAnimationFrame(frame);
+  frame = requestAnimationFrame(runFrameSteps);
+}
+
+function runFrameSteps(): void {
+  frame = 0;
+  for (const step of frameStepOrder) frameSteps.get(step)?.();
+}
