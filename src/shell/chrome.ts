@@ -54,7 +54,9 @@ export function syncNativeSafeArea(): void {
   const insets = parseInsets(text, window.devicePixelRatio || 1);
   if (!insets) return;
   const style = document.documentElement.style;
-  insets.forEach((inset, i) => style.setProperty(INSET_VARIABLES[i] as string, `${inset}px`));
+  INSET_VARIABLES.forEach((variable, i) => {
+    style.setProperty(variable, `${insets[i]}px`);
+  });
 }
 
 function linear(channel: number): number {

@@ -237,10 +237,8 @@ export function handleInput(event: Event): void {
   const field = event.target;
   if (!isField(field)) return;
   const byId = field.id ? fieldsById.get(field.id) : undefined;
-  if (byId) return byId(field, event);
-  for (const [attribute, handler] of fieldsByAttribute) {
-    if (field.hasAttribute(attribute)) return handler(field, event);
-  }
+  const handler = byId ?? [...fieldsByAttribute].find(([attribute]) => field.hasAttribute(attribute))?.[1];
+  handler?.(field, event);
 }
 
 export function handleChange(event: Event): void {

@@ -179,24 +179,20 @@ export function navigateBack(): void {
 
 /** The hardware back button and the browser back gesture. */
 export function handleBackPress(now = Date.now()): void {
-  if (state.dialog !== null) return dismissDialog();
-  if (state.plusOpen) {
-    state.plusOpen = false;
-    return render();
+  if (state.dialog !== null) {
+    dismissDialog();
+  } else if (state.plusOpen || state.toolsOpen || state.voiceMode) {
+    // Menus and panels close one at a time, the plus menu first.
+    if (state.plusOpen) state.plusOpen = false;
+    else if (state.toolsOpen) state.toolsOpen = false;
+    else state.voiceMode = false;
+    render();
+  } else if (state.route !== null || state.chat !== null) {
+    navigateBack();
+  } else if (now - lastBackPressAt < QUIT_WINDOW_MS) {
+    void requestQuit();
+  } else {
+    lastBackPressAt = now;
+    toast("再按一次退出");
   }
-  if (state.toolsOpen) {
-    state.toolsOpen = false;
-    return render();
-  }
-  if (state.voiceMode) {
-    state.voiceMode = false;
-    return render();
-  }
-  if (state.route !== null || state.chat !== null) return navigateBack();
-  if (now - lastBackPressAt < QUIT_WINDOW_MS) {
-    requestQuit();
-    return;
-  }
-  lastBackPressAt = now;
-  toast("再按一次退出");
 }
