@@ -285,7 +285,7 @@ export function messagesFor(chat: Pick<Chat, "id" | "type">): ChatMessage[] {
   return created;
 }
 
-/** The twelve collections as they stand, in save order. */
-export function persistedCollections(): [PersistedKey, unknown][] {
-  return saveOrder.map((key) => [key, state[key]]);
+/** The twelve collections as they stand, by storage key, in save order. */
+export function persistedCollections(): [string, unknown][] {
+  return saveOrder.map((key) => [storageKeys[key], state[key]]);
 }

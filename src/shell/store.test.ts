@@ -1,0 +1,157 @@
+import { describe, expect, it } from "vitest";
+import { LocalStorageBackend } from "./backends";
+import { PICTURE_REF } from "./pictures";
+import { MemoryBackend, Store } from "./store";
+
+const picture = (seed: string) => `data:image/jpeg;base64,${seed.repeat(2000)}`;
+
+async function openStore(backend = new MemoryBackend()) {
+  const store = new Store(backend);
+  await store.open();
+  return { store, backend };
+}
+
+describe("Store", () => {
+  it("keeps pictures out of the texts, writes each once and restores them on load", async () => {
+    const { store, backend } = await openStore();
+    const face = picture("A");
+    await store.save([
+      ["contacts", [{ id: 1, customAvatar: face }]],
+      ["chats", [{ id: 2, customAvatar: face }]],
+    ]);
+    expect(backend.pictures.size).toBe(1);
+    expect(backend.texts.get("contacts")).not.toContain("base64");
+    expect(backend.texts.get("contacts")).toContain(PICTURE_REF);
+
+    const again = await openStore(backend);
+    const contacts = again.store.parse(again.store.read("contacts") ?? "") as { customAvatar: string }[];
+    expect(contacts[0]?.customAvatar).toBe(face);
+  });
+
+  it("writes only new pictures and drops those no text refers to any more", async () => {
+    const { store, backend } = await openStore();
+    const [a, b] = [picture("A"), picture("B")];
+    const puts: number[] = [];
+    const commit = backend.commit.bind(backend);
+    backend.commit = (write) => {
+      puts.push(write.putPictures.length);
+      return commit(write);
+    };
+    await store.save([["contacts", [{ p: a }]]]);
+    await store.save([["contacts", [{ p: a }, { p: b }]]]);
+    await store.save([["contacts", [{ p: b }]]]);
+    expect(puts).toEqual([1, 1, 0]);
+    expect([...backend.pictures.values()]).toEqual([b]);
+  });
+
+  it("leaves the old texts and pictures whole when a write is refused, and reports it", async () => {
+    const { store, backend } = await openStore();
+    await store.save([
+      ["chats", [1]],
+      ["tags", [1]],
+    ]);
+    const failures: unknown[] = [];
+    store.onFailure((error) => failures.push(error));
+    backend.failWith = new DOMException("full", "QuotaExceededError");
+    await store.save([
+      ["chats", [1, 2]],
+      ["tags", [{ p: picture("C") }]],
+    ]);
+    expect(failures).toHaveLength(1);
+    expect(backend.texts.get("chats")).toBe("[1]");
+    expect(backend.texts.get("tags")).toBe("[1]");
+    expect(backend.pictures.size).toBe(0);
+
+    backend.failWith = null;
+    await store.save([
+      ["chats", [1, 2, 3]],
+      ["tags", [{ p: picture("C") }]],
+    ]);
+    expect(backend.texts.get("chats")).toBe("[1,2,3]");
+    expect(backend.pictures.size).toBe(1);
+  });
+
+  it("never interleaves saves and writes only the newest waiting snapshot", async () => {
+    const { store, backend } = await openStore();
+    let active = 0;
+    let overlapped = false;
+    const commit = backend.commit.bind(backend);
+    backend.commit = async (write) => {
+      active++;
+      if (active > 1) overlapped = true;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await commit(write);
+      active--;
+    };
+    const saves = [1, 2, 3, 4].map((n) => store.save([["chats", [n]]]));
+    await Promise.all(saves);
+    expect(overlapped).toBe(false);
+    expect(backend.commits).toBe(2);
+    expect(backend.texts.get("chats")).toBe("[4]");
+  });
+
+  it("flush waits for the pending save", async () => {
+    const { store, backend } = await openStore();
+    void store.save([["chats", [9]]]);
+    await store.flush();
+    expect(backend.texts.get("chats")).toBe("[9]");
+  });
+
+  it.each([["zkpic:abc"], [`${PICTURE_REF}=x`]])(
+    "keeps a typed text %j that looks like a reference",
+    async (text) => {
+      const { store, backend } = await openStore();
+      await store.save([["messages", { 1: [{ text }] }]]);
+      const again = await openStore(backend);
+      expect(again.store.parse(again.store.read("messages") ?? "")).toEqual({ 1: [{ text }] });
+    },
+  );
+
+  it("loads texts that still hold pictures inline as they are", async () => {
+    const face = picture("D");
+    const { store } = await openStore(
+      new MemoryBackend({ contacts: JSON.stringify([{ customAvatar: face }]) }),
+    );
+    expect(store.parse(store.read("contacts") ?? "")).toEqual([{ customAvatar: face }]);
+  });
+
+  it("takes over an older version's texts once when the new store is empty", async () => {
+    const legacy = new MemoryBackend({ chats: "[5]" });
+    const backend = new MemoryBackend();
+    const store = new Store(backend);
+    await store.open(legacy);
+    expect(store.read("chats")).toBe("[5]");
+    expect(backend.texts.get("chats")).toBe("[5]");
+
+    legacy.texts.set("chats", "[6]");
+    const later = new Store(backend);
+    await later.open(legacy);
+    expect(later.read("chats")).toBe("[5]");
+  });
+});
+
+describe("LocalStorageBackend", () => {
+  it("puts every key back when a write is refused part-way", async () => {
+    const data = new Map<string, string>([["a", "old-a"]]);
+    const storage = {
+      getItem: (key: string) => data.get(key) ?? null,
+      setItem: (key: string, value: string) => {
+        if (key === "c") throw new DOMException("full", "QuotaExceededError");
+        data.set(key, value);
+      },
+      removeItem: (key: string) => data.delete(key),
+    } as unknown as Storage;
+    const backend = new LocalStorageBackend(storage, ["a", "b", "c"]);
+    const write = backend.commit({
+      texts: [
+        ["a", "new-a"],
+        ["b", "new-b"],
+        ["c", "new-c"],
+      ],
+      putPictures: [],
+      deletePictures: [],
+    });
+    await expect(write).rejects.toThrow("full");
+    expect([...data]).toEqual([["a", "old-a"]]);
+  });
+});
