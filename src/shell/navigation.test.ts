@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { requestQuit } from "./native";
 import { handleBackPress, navigateBack, openChat, openRoute, resetBackPress, switchTab } from "./navigation";
+import { saveState } from "./persist";
 import { type AppState, state } from "./state";
-import { setupApp } from "./testing";
+import { setupApp, type TestApp } from "./testing";
+
+let app: TestApp;
 
 beforeEach(async () => {
-  await setupApp();
+  app = await setupApp();
   resetBackPress();
 });
 
@@ -173,6 +177,31 @@ describe("handleBackPress", () => {
     expect(quit).not.toHaveBeenCalled();
     handleBackPress(13_999);
     await vi.waitFor(() => expect(quit).toHaveBeenCalledOnce());
+    delete window.ZellikShell;
+  });
+});
+
+describe("requestQuit", () => {
+  it("waits for the save still being written", async () => {
+    let release = () => {};
+    const commit = app.backend.commit.bind(app.backend);
+    app.backend.commit = async (write) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return commit(write);
+    };
+    const quit = vi.fn();
+    window.ZellikShell = { quit };
+    state.tags.push({ id: 1, name: "x", contacts: [] });
+    void saveState();
+    const quitting = requestQuit();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(quit).not.toHaveBeenCalled();
+    release();
+    await quitting;
+    expect(quit).toHaveBeenCalledOnce();
+    expect(app.backend.texts.get("zellik-v3-tags")).toContain('"x"');
     delete window.ZellikShell;
   });
 });

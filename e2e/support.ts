@@ -1,0 +1,44 @@
+import { expect, type Page } from "@playwright/test";
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.locator(".screen")).toBeVisible();
+}
+
+/** What the native shell does for a hardware back press. */
+export async function pressNativeBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event("zellik-back-button")));
+}
+
+/** The texts the app stored, read straight from its database. */
+export function storedTexts(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const open = indexedDB.open("zellik");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("texts", "readonly");
+          const store = tx.objectStore("texts");
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          tx.oncomplete = () => {
+            const out: Record<string, string> = {};
+            keys.result.forEach((key, i) => {
+              out[String(key)] = values.result[i];
+            });
+            open.result.close();
+            resolve(out);
+          };
+        };
+      }),
+  );
+}
+
+export async function createTag(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("button", { name: "标签" }).click();
+  await page.getByRole("button", { name: "新建标签" }).click();
+  await page.locator("#dialog-name").fill(name);
+  await page.getByRole("button", { name: "保存" }).click();
+}
