@@ -1,3 +1,4 @@
+import { myAvatar } from "../kit/avatars";
 import { tabbar } from "../kit/bars";
 import { listCell } from "../kit/cells";
 import { escapeHtml } from "../kit/escape";
@@ -8,7 +9,7 @@ export function meScreen(): string {
   return `<section class="screen screen-tab screen-me">
 <div class="screen-body">
 <button type="button" class="me-card" data-action="profile-info">
-<span class="me-card-avatar" aria-hidden="true"></span>
+<span class="me-card-avatar">${myAvatar()}</span>
 <span class="me-card-text"><strong class="me-card-name">${escapeHtml(profile.name)}</strong><span class="me-card-id">Zellik号:${escapeHtml(profile.zkid)}</span></span>
 <span class="cell-chevron" aria-hidden="true">›</span>
 </button>

@@ -1,3 +1,4 @@
+import { hideBrokenPicture } from "../kit/avatars";
 import { openBestBackend } from "./backends";
 import { handleResize } from "./chrome";
 import { handleChange, handleInput, handleKeyDown, handleTap } from "./dispatch";
@@ -42,6 +43,8 @@ function attachListeners(root: HTMLElement): void {
   }
   for (const { dblclick } of gestureHandlers("camera"))
     if (dblclick) root.addEventListener("dblclick", dblclick);
+  // Pictures that fail to load are hidden over their tile's base, never shown broken.
+  root.addEventListener("error", hideBrokenPicture, true);
   root.addEventListener("click", (event) => void handleTap(event));
   root.addEventListener("input", handleInput);
   root.addEventListener("change", handleChange);
