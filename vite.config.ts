@@ -1,5 +1,7 @@
 import { fileURLToPath } from "node:url";
+import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { chromiumArgs, chromiumPath } from "./e2e/browser.js";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -22,7 +24,30 @@ export default defineConfig({
   server: { fs: { allow: [here(".")] } },
   test: {
     root: here("."),
-    include: ["src/**/*.test.ts", "server/**/*.test.js", "scripts/**/*.test.js"],
-    environment: "happy-dom",
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.ts", "server/**/*.test.js", "scripts/**/*.test.js"],
+          exclude: ["src/**/*.browser.test.ts"],
+          environment: "happy-dom",
+        },
+      },
+      {
+        // Pictures, the database, layout and collation need a real browser.
+        extends: true,
+        test: {
+          name: "browser",
+          include: ["src/**/*.browser.test.ts"],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
+            instances: [{ browser: "chromium" }],
+          },
+        },
+      },
+    ],
   },
 });

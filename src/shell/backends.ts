@@ -34,7 +34,14 @@ export class IndexedDbBackend implements Backend {
       if (!db.objectStoreNames.contains(TEXTS)) db.createObjectStore(TEXTS);
       if (!db.objectStoreNames.contains(PICTURES)) db.createObjectStore(PICTURES);
     };
-    return new IndexedDbBackend(await requestResult(request));
+    const db = await requestResult(request);
+    // Let a newer version or a deletion of the database proceed instead of blocking it.
+    db.onversionchange = () => db.close();
+    return new IndexedDbBackend(db);
+  }
+
+  close(): void {
+    this.db.close();
   }
 
   async load(): Promise<Loaded> {
