@@ -2,7 +2,9 @@
 // its screens and its rows of the shell's tables over; then the shell starts.
 import { chatsFeature } from "./chats";
 import { contactsFeature } from "./contacts";
+import { friendImportFeature } from "./friend_import";
 import { meFeature } from "./me";
+import { momentsFeature } from "./moments";
 import { startApp } from "./shell/app";
 
-void startApp({ features: [chatsFeature, contactsFeature, meFeature] });
+void startApp({ features: [chatsFeature, contactsFeature, friendImportFeature, momentsFeature, meFeature] });
