@@ -29,11 +29,15 @@ export function hasRouteScreen(route: RouteName | null): boolean {
   return route !== null && routeScreens.has(route);
 }
 
+/** The screen of the current tab; any other tab value draws the me screen. */
+export function tabScreen(): Screen {
+  return tabScreens.get(state.tab) ?? tabScreens.get("me") ?? (() => "");
+}
+
 /** What `render` draws: the route's screen, else the open conversation, else the tab. */
 export function currentScreen(): Screen {
   const routed = state.route === null ? undefined : routeScreens.get(state.route);
   if (routed) return routed;
   if (state.chat !== null && conversation) return conversation;
-  const tab = tabScreens.get(state.tab) ?? tabScreens.get("me");
-  return tab ?? (() => "");
+  return tabScreen();
 }
