@@ -31,43 +31,118 @@ export interface SerialisedText {
   refs: Map<string, string>;
 }
 
+/**
+ * A short key that tells pictures apart cheaply. Map lookups keyed by the
+ * pictures themselves degrade badly: the engine hashes long strings by
+ * length alone, so pictures of equal length would all collide.
+ */
+function sampleKey(data: string): number {
+  const length = data.length;
+  let hash = length | 0;
+  // 24 characters spread over the back half, past the header every JPEG shares.
+  const step = Math.max(1, Math.floor(length / 48));
+  for (let i = 1; i <= 24; i++) hash = Math.imul(hash ^ data.charCodeAt(length - i * step), 2654435761);
+  return hash >>> 0;
+}
+
+interface Known {
+  data: string;
+  id: string;
+}
+
 export class PictureCatalog {
-  // Ids are remembered per picture text, so an unchanged picture is hashed once.
-  private readonly idOf = new Map<string, string>();
+  // Ids are remembered per picture, so an unchanged picture is hashed once.
+  private readonly bySample = new Map<number, Known[]>();
   private readonly byId = new Map<string, string>();
 
   /** Makes stored pictures known, so texts that refer to them can be revived. */
   adopt(pictures: Iterable<[string, string]>): void {
-    for (const [id, data] of pictures) {
-      this.byId.set(id, data);
-      this.idOf.set(data, id);
-    }
+    for (const [id, data] of pictures) this.remember(data, id);
+  }
+
+  private remember(data: string, id: string): void {
+    this.byId.set(id, data);
+    const key = sampleKey(data);
+    const bucket = this.bySample.get(key);
+    if (bucket) bucket.push({ data, id });
+    else this.bySample.set(key, [{ data, id }]);
   }
 
   idFor(data: string): string {
-    const known = this.idOf.get(data);
-    if (known !== undefined) return known;
+    const bucket = this.bySample.get(sampleKey(data));
+    // Identical picture objects compare by reference, so this is fast in the usual case.
+    const known = bucket?.find((entry) => entry.data === data);
+    if (known) return known.id;
     const base = pictureId(data);
     let id = base;
     for (let n = 2; this.byId.has(id) && this.byId.get(id) !== data; n++) id = `${base}-${n}`;
-    this.idOf.set(data, id);
-    this.byId.set(id, data);
+    this.remember(data, id);
     return id;
   }
 
   /** JSON text of value with its pictures replaced by references. */
   serialise(value: unknown, refs: Map<string, string> = new Map()): SerialisedText {
-    const text = JSON.stringify(value, (_key, item: unknown) => {
-      if (typeof item !== "string") return item;
-      if (isPicture(item)) {
-        const id = this.idFor(item);
-        refs.set(id, item);
-        return PICTURE_REF + id;
+    if (typeof value === "string") return { text: JSON.stringify(this.encodeText(value, refs)), refs };
+    // Each picture is swapped for its reference in place, the engine's fast
+    // path stringifies the whole value, and every swap is undone before
+    // anything else can run. No copy of the data is made.
+    const swaps: unknown[] = [];
+    try {
+      this.swapPictures(value, refs, swaps);
+      return { text: JSON.stringify(value), refs };
+    } finally {
+      for (let i = swaps.length - 3; i >= 0; i -= 3) {
+        (swaps[i] as Record<string | number, unknown>)[swaps[i + 1] as string | number] = swaps[i + 2];
       }
-      // A text that merely looks like a reference is kept apart from real ones.
-      return item.startsWith(PICTURE_REF) ? `${PICTURE_REF}=${item}` : item;
-    });
-    return { text, refs };
+    }
+  }
+
+  private swapPictures(value: unknown, refs: Map<string, string>, swaps: unknown[]): void {
+    if (typeof value !== "object" || value === null) return;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const item: unknown = value[i];
+        if (typeof item === "string") {
+          const encoded = this.encodeText(item, refs);
+          if (encoded !== item) {
+            swaps.push(value, i, item);
+            value[i] = encoded;
+          }
+        } else if (typeof item === "object" && item !== null) {
+          this.swapPictures(item, refs, swaps);
+        }
+      }
+      return;
+    }
+    const record = value as Record<string, unknown>;
+    for (const key in record) {
+      const item = record[key];
+      if (typeof item === "string") {
+        const encoded = this.encodeText(item, refs);
+        if (encoded !== item) {
+          swaps.push(record, key, item);
+          record[key] = encoded;
+        }
+      } else if (typeof item === "object" && item !== null) {
+        this.swapPictures(item, refs, swaps);
+      }
+    }
+  }
+
+  private encodeText(text: string, refs: Map<string, string>): string {
+    const first = text.charCodeAt(0);
+    // 'd' for data addresses, 'z' for texts that look like references.
+    return first === 100 || first === 122 ? this.encode(text, refs) : text;
+  }
+
+  private encode(text: string, refs: Map<string, string>): string {
+    if (isPicture(text)) {
+      const id = this.idFor(text);
+      refs.set(id, text);
+      return PICTURE_REF + id;
+    }
+    // A text that merely looks like a reference is kept apart from real ones.
+    return text.startsWith(PICTURE_REF) ? `${PICTURE_REF}=${text}` : text;
   }
 
   /** JSON.parse with references resolved; a reference to a missing picture gives empty text. */
@@ -86,7 +161,10 @@ export class PictureCatalog {
     for (const [id, data] of this.byId) {
       if (keep.has(id)) continue;
       this.byId.delete(id);
-      this.idOf.delete(data);
+      const key = sampleKey(data);
+      const bucket = this.bySample.get(key)?.filter((entry) => entry.id !== id) ?? [];
+      if (bucket.length > 0) this.bySample.set(key, bucket);
+      else this.bySample.delete(key);
     }
   }
 }

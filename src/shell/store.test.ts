@@ -15,17 +15,19 @@ describe("Store", () => {
   it("keeps pictures out of the texts, writes each once and restores them on load", async () => {
     const { store, backend } = await openStore();
     const face = picture("A");
+    const contacts = [{ id: 1, customAvatar: face, faces: [face, "x"] }];
     await store.save([
-      ["contacts", [{ id: 1, customAvatar: face }]],
+      ["contacts", contacts],
       ["chats", [{ id: 2, customAvatar: face }]],
     ]);
+    // The collections themselves keep their pictures.
+    expect(contacts).toEqual([{ id: 1, customAvatar: face, faces: [face, "x"] }]);
     expect(backend.pictures.size).toBe(1);
     expect(backend.texts.get("contacts")).not.toContain("base64");
     expect(backend.texts.get("contacts")).toContain(PICTURE_REF);
 
     const again = await openStore(backend);
-    const contacts = again.store.parse(again.store.read("contacts") ?? "") as { customAvatar: string }[];
-    expect(contacts[0]?.customAvatar).toBe(face);
+    expect(again.store.parse(again.store.read("contacts") ?? "")).toEqual(contacts);
   });
 
   it("writes only new pictures and drops those no text refers to any more", async () => {

@@ -1,0 +1,430 @@
+// Shared pieces of the bench page: databases, timing, generated data and the
+// core figures. Feature figures live in bench/figures/.
+import { features } from "../src/features";
+import { IndexedDbBackend } from "../src/shell/backends";
+import { installFeature } from "../src/shell/feature";
+import { saveState, useStore } from "../src/shell/persist";
+import type { Chat, ChatMessage, Contact } from "../src/shell/records";
+import { appRoot, mountRoot, render, renderedMarkup } from "../src/shell/render";
+import { readSeedData } from "../src/shell/seed";
+import { initState, persistedCollections, state, storageKeys } from "../src/shell/state";
+import { Store } from "../src/shell/store";
+import type { TabName } from "../src/shell/vocabulary";
+
+export const WARMUP = 5;
+export const RUNS = 21;
+const PICTURE_FRIENDS = 1000;
+const PICTURE_SIZE = 360;
+
+/** Figure name to value, e.g. "render.discover.ms". */
+export type Figures = Record<string, number>;
+
+/** One set of figures, measured in the page. */
+export type FigureSet = () => Promise<Figures>;
+
+export interface ZellikBench {
+  /** Figure sets by name, in the order they run. */
+  sets: Record<string, FigureSet>;
+  /** Closes and deletes every database the page opened. */
+  cleanup(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    zellikBench?: ZellikBench;
+  }
+}
+
+// --- databases ---------------------------------------------------------------
+
+// The app always opens a database named "zellik"; each figure gets its own
+// prefixed copy instead, so runs never see each other's data.
+const RUN_TAG = `zellik-bench-${Date.now().toString(36)}`;
+const databaseNames = new Set<string>();
+const connections: IDBDatabase[] = [];
+
+export function track(request: IDBOpenDBRequest): IDBOpenDBRequest {
+  request.addEventListener("success", () => connections.push(request.result));
+  return request;
+}
+
+export function databaseName(label: string, name = "zellik"): string {
+  const full = `${RUN_TAG}-${label}-${name}`;
+  databaseNames.add(full);
+  return full;
+}
+
+export function prefixedFactory(label: string): IDBFactory {
+  return {
+    open: (name, version) => track(indexedDB.open(databaseName(label, name), version)),
+    deleteDatabase: (name) => indexedDB.deleteDatabase(databaseName(label, name)),
+    databases: () => indexedDB.databases(),
+    cmp: (a, b) => indexedDB.cmp(a, b),
+  };
+}
+
+export function requestDone<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+export function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error("transaction aborted"));
+  });
+}
+
+/** A fresh app store over its own database, made the running app's store with `state` built from it. */
+export async function openApp(label: string): Promise<Store> {
+  const store = new Store(await IndexedDbBackend.open(prefixedFactory(label)));
+  await store.open();
+  useStore(store);
+  initState(store, readSeedData());
+  return store;
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+    // A connection left open would hold the deletion, and the run, forever.
+    request.onblocked = () => reject(new Error(`database ${name} is still open and was not deleted`));
+  });
+}
+
+export async function cleanup(): Promise<void> {
+  for (const db of connections.splice(0)) db.close();
+  for (const name of databaseNames) await deleteDatabase(name);
+  databaseNames.clear();
+}
+
+// --- timing ------------------------------------------------------------------
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/**
+ * Runs the timed steps in turn, warm-up rounds first, and gives each step's
+ * median. The order alternates per round so neither step always goes first.
+ */
+export async function sample(steps: (() => Promise<number>)[], prepare?: () => void): Promise<number[]> {
+  const times = steps.map((): number[] => []);
+  for (let round = 0; round < WARMUP + RUNS; round++) {
+    const order = round % 2 ? [...steps.keys()].reverse() : [...steps.keys()];
+    for (const index of order) {
+      prepare?.();
+      const time = await (steps[index] as () => Promise<number>)();
+      if (round >= WARMUP) times[index]?.push(time);
+    }
+  }
+  return times.map(median);
+}
+
+// Tasks posted from a frame's callbacks run once that frame's style, layout
+// and paint are done.
+const channel = new MessageChannel();
+const afterFrameQueue: (() => void)[] = [];
+channel.port1.onmessage = () => afterFrameQueue.shift()?.();
+
+export function afterThisFrame(then: () => void): void {
+  afterFrameQueue.push(then);
+  channel.port2.postMessage(null);
+}
+
+/** Settles in the first task after the next frame has been drawn. */
+export function frameDrawn(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => afterThisFrame(resolve)));
+}
+
+/**
+ * The main-thread time of a redraw: from calling `draw` until its frame is
+ * drawn, plus the next frame (where `render` runs its follow-up steps) until
+ * that one is drawn. `draw` is called at a frame's start, so waiting for the
+ * display's next refresh (a fixed ~16.7 ms here) is not counted.
+ */
+export function timeRedraw(draw: () => void): Promise<number> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      let first = 0;
+      // Asked for before `draw`, so it runs ahead of the follow-up steps in the next frame.
+      requestAnimationFrame(() => {
+        const start = performance.now();
+        afterThisFrame(() => resolve(first + performance.now() - start));
+      });
+      const start = performance.now();
+      draw();
+      afterThisFrame(() => {
+        first = performance.now() - start;
+      });
+    });
+  });
+}
+
+// --- data --------------------------------------------------------------------
+
+/** A small seeded generator, so every run times the same data. */
+export function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const SURNAMES = "王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗";
+const GIVEN = "伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰";
+const PHRASES = [
+  "好的，明天见",
+  "晚上一起吃饭吗？",
+  "收到，我看一下",
+  "这个周末有空吗，想约你去爬山",
+  "哈哈哈太好笑了",
+  "资料已经发到你邮箱了，记得查收",
+  "路上有点堵，晚十分钟到",
+  "谢谢！",
+  "下周的会议改到周三下午三点了",
+  "你上次推荐的那本书我看完了，写得真不错",
+];
+
+export function pick<T>(list: readonly T[], next: () => number): T {
+  return list[Math.floor(next() * list.length)] as T;
+}
+
+export function personName(next: () => number): string {
+  return pick([...SURNAMES], next) + pick([...GIVEN], next) + (next() < 0.5 ? pick([...GIVEN], next) : "");
+}
+
+export function friend(id: number, next: () => number, customAvatar?: string): Contact {
+  const contact: Contact = {
+    id,
+    name: personName(next),
+    letter: "ABCDEFGHJKLMNPQRSTWXYZ"[Math.floor(next() * 22)] ?? "A",
+    avatar: `a${(id % 6) + 1}`,
+    zkid: `zk_${id.toString(36)}`,
+    region: "中国",
+    signature: pick(PHRASES, next),
+  };
+  if (customAvatar !== undefined) contact.customAvatar = customAvatar;
+  return contact;
+}
+
+export function directChat(contact: Contact, preview: string): Chat {
+  const chat: Chat = {
+    id: contact.id + 5000000,
+    type: "direct",
+    contactId: contact.id,
+    name: contact.name,
+    preview,
+    time: "12:30",
+    avatar: contact.avatar,
+  };
+  if (contact.customAvatar !== undefined) chat.customAvatar = contact.customAvatar;
+  return chat;
+}
+
+/** 200 friends and 200 chats of 20 text messages each, default settings otherwise. */
+export function fillModestData(): void {
+  const next = random(20260101);
+  for (let i = 0; i < 200; i++) {
+    const contact = friend(100000 + i, next);
+    const messages: ChatMessage[] = [];
+    for (let m = 0; m < 20; m++) {
+      messages.push({
+        id: 1_700_000_000_000 + i * 100 + m,
+        mine: next() < 0.5,
+        type: "text",
+        text: pick(PHRASES, next),
+      });
+    }
+    const chat = directChat(contact, messages.at(-1)?.text ?? "");
+    if (i % 7 === 0) chat.badge = 1 + (i % 5);
+    state.contacts.push(contact);
+    state.chats.push(chat);
+    state.messages[String(chat.id)] = messages;
+  }
+}
+
+/** Adds a friend as a paced batch step does: the friend, the chat on top, its message list. */
+export function addPictureFriend(id: number, picture: string): void {
+  const contact = friend(id, random(id), picture);
+  const chat = directChat(contact, "我们已经是好友了，开始聊天吧");
+  state.contacts.push(contact);
+  state.chats.unshift(chat);
+  state.messages[String(chat.id)] = [
+    { id: 1_700_000_000_000 + id, type: "system", text: `你已添加了${contact.name}，现在可以开始聊天了。` },
+  ];
+}
+
+/** Distinct photo-like JPEGs: a colour wash, soft blobs and grain. */
+export class PicturePainter {
+  private readonly canvas = document.createElement("canvas");
+  private readonly context: CanvasRenderingContext2D;
+  private readonly grain = document.createElement("canvas");
+
+  constructor() {
+    this.canvas.width = this.canvas.height = PICTURE_SIZE;
+    const context = this.canvas.getContext("2d");
+    const size = PICTURE_SIZE + 152;
+    this.grain.width = this.grain.height = size;
+    const grainContext = this.grain.getContext("2d");
+    if (!context || !grainContext) throw new Error("This browser draws no 2d canvas");
+    this.context = context;
+    // One grain tile, drawn at a different offset into each picture.
+    const next = random(7);
+    const pixels = grainContext.createImageData(size, size);
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      const value = Math.floor(next() * 256);
+      pixels.data[i] = pixels.data[i + 1] = pixels.data[i + 2] = value;
+      pixels.data[i + 3] = 255;
+    }
+    grainContext.putImageData(pixels, 0, 0);
+  }
+
+  paint(seed: number): string {
+    const next = random(seed * 2654435761);
+    const g = this.context;
+    const hue = next() * 360;
+    const wash = g.createLinearGradient(0, 0, PICTURE_SIZE * next(), PICTURE_SIZE);
+    wash.addColorStop(0, `hsl(${hue} ${40 + next() * 40}% ${30 + next() * 40}%)`);
+    wash.addColorStop(1, `hsl(${hue + 30 + next() * 90} ${30 + next() * 50}% ${20 + next() * 50}%)`);
+    g.globalCompositeOperation = "source-over";
+    g.globalAlpha = 1;
+    g.fillStyle = wash;
+    g.fillRect(0, 0, PICTURE_SIZE, PICTURE_SIZE);
+    const blobs = 6 + Math.floor(next() * 8);
+    for (let i = 0; i < blobs; i++) {
+      const x = next() * PICTURE_SIZE;
+      const y = next() * PICTURE_SIZE;
+      const r = 20 + next() * 140;
+      const blob = g.createRadialGradient(x, y, r * 0.1, x, y, r);
+      blob.addColorStop(0, `hsl(${hue + next() * 180} ${50 + next() * 50}% ${40 + next() * 50}%)`);
+      blob.addColorStop(1, "hsl(0 0% 50% / 0)");
+      g.globalAlpha = 0.4 + next() * 0.6;
+      g.fillStyle = blob;
+      g.beginPath();
+      g.ellipse(x, y, r, r * (0.5 + next() * 0.5), next() * Math.PI, 0, Math.PI * 2);
+      g.fill();
+    }
+    g.globalAlpha = 0.16;
+    g.globalCompositeOperation = "overlay";
+    g.drawImage(this.grain, -Math.floor(next() * 152), -Math.floor(next() * 152));
+    return this.canvas.toDataURL("image/jpeg", 0.82);
+  }
+}
+
+// --- figures -----------------------------------------------------------------
+
+// The render and save figures time the modest data set; the picture figure
+// replaces `state` with its own, so it runs last.
+let pictureStateShown = false;
+
+export async function modestState(): Promise<void> {
+  await ready;
+  if (pictureStateShown) throw new Error("save1000Pictures replaced the state: run it last");
+}
+
+export async function renderFigures(tab: TabName, name: string): Promise<Figures> {
+  await modestState();
+  state.tab = tab;
+  render();
+  await frameDrawn();
+  const root = appRoot();
+  const markup = renderedMarkup();
+  const [full = 0, bare = 0] = await sample([
+    () => timeRedraw(render),
+    () =>
+      timeRedraw(() => {
+        root.innerHTML = markup;
+      }),
+  ]);
+  return {
+    [`render.${name}.ms`]: full,
+    [`render.${name}.baseline.ms`]: bare,
+    [`render.${name}.ratio`]: full / bare,
+  };
+}
+
+export async function timedSave(): Promise<number> {
+  const start = performance.now();
+  await saveState();
+  return performance.now() - start;
+}
+
+export async function saveFigures(): Promise<Figures> {
+  await modestState();
+  const request = indexedDB.open(databaseName("save", "bare-write"), 1);
+  request.onupgradeneeded = () => request.result.createObjectStore("texts");
+  const db = await requestDone(track(request));
+  const bareWrite = async () => {
+    const start = performance.now();
+    const tx = db.transaction("texts", "readwrite");
+    const done = transactionDone(tx);
+    const texts = tx.objectStore("texts");
+    for (const [key, value] of persistedCollections()) texts.put(JSON.stringify(value), key);
+    await done;
+    return performance.now() - start;
+  };
+  const [save = 0, bare = 0] = await sample([timedSave, bareWrite]);
+  return { "save.ms": save, "save.baseline.ms": bare, "save.ratio": save / bare };
+}
+
+export async function save1000PicturesFigures(): Promise<Figures> {
+  await ready;
+  const label = "pictures";
+  pictureStateShown = true;
+  await openApp(label);
+  const painter = new PicturePainter();
+  const pictures = new Set<string>();
+  for (let i = 0; i < PICTURE_FRIENDS + WARMUP + RUNS; i++) pictures.add(painter.paint(i + 1));
+  if (pictures.size !== PICTURE_FRIENDS + WARMUP + RUNS)
+    throw new Error("The generated pictures are not distinct");
+  const queue = [...pictures];
+  let id = 200000;
+  for (const picture of queue.splice(0, PICTURE_FRIENDS)) addPictureFriend(id++, picture);
+  await saveState();
+  const [add = 0] = await sample([timedSave], () => addPictureFriend(id++, queue.shift() ?? ""));
+
+  // Read back what the store holds, through a connection of our own.
+  const db = await requestDone(track(indexedDB.open(databaseName(label))));
+  const tx = db.transaction(["texts", "pictures"], "readonly");
+  const keys = new Set<string>(Object.values(storageKeys));
+  const [textKeys, textValues, pictureCount] = await Promise.all([
+    requestDone(tx.objectStore("texts").getAllKeys()),
+    requestDone(tx.objectStore("texts").getAll()),
+    requestDone(tx.objectStore("pictures").count()),
+  ]);
+  let chars = 0;
+  textKeys.forEach((key, i) => {
+    const text: unknown = textValues[i];
+    if (typeof key === "string" && keys.has(key) && typeof text === "string") chars += text.length;
+  });
+  let pictureChars = 0;
+  for (const picture of pictures) pictureChars += picture.length;
+  return {
+    "save.1000pictures.ms": add,
+    "save.1000pictures.stored.chars": chars,
+    "save.1000pictures.pictures": pictureCount,
+    "save.1000pictures.picture.chars": Math.round(pictureChars / pictures.size),
+  };
+}
+
+async function setup(): Promise<void> {
+  const root = document.getElementById("app");
+  if (!root) throw new Error("The bench page has no #app element");
+  mountRoot(root);
+  for (const feature of features) installFeature(feature);
+  await openApp("save");
+  fillModestData();
+}
+
+export const ready = setup();

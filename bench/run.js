@@ -1,0 +1,126 @@
+// @ts-check
+// Builds the bench page, serves it on 127.0.0.1, and reads its figures from a
+// headless Chromium. `npm run bench` prints one line per figure; with
+// `--json` stdout holds exactly one JSON object and progress goes to stderr.
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { build } from "vite";
+import { chromiumArgs, chromiumPath } from "../e2e/browser.js";
+import { createApp } from "../server/app.js";
+
+const asJson = process.argv.includes("--json");
+const configFile = fileURLToPath(new URL("./vite.config.ts", import.meta.url));
+const outDir = fileURLToPath(new URL("../dist-bench/", import.meta.url));
+
+/**
+ * The page's figure sets, in the order they run (the picture one replaces the state).
+ * @type {readonly ("renderDiscover" | "renderChatList" | "save" | "save1000Pictures")[]} */
+
+/** @param {string} text */
+function progress(text) {
+  process.stderr.write(`${text}\n`);
+}
+
+/** @param {string} name */
+function unitOf(name) {
+  if (name.endsWith(".ms")) return "ms";
+  if (name.endsWith(".ratio")) return "x";
+  if (name.endsWith(".chars")) return "chars";
+  if (name.endsWith(".pictures")) return "pictures";
+  return "";
+}
+
+/**
+ * @param {string} name
+ * @param {number} value
+ */
+function formatLine(name, value) {
+  const unit = unitOf(name);
+  const text = Number.isInteger(value) ? String(value) : value.toFixed(unit === "ms" && value < 10 ? 3 : 2);
+  return `${name}: ${text}${unit ? ` ${unit}` : ""}`;
+}
+
+async function main() {
+  progress("bench: building the page");
+  await build({ configFile, logLevel: "warn" });
+
+  const server = await createApp({ root: outDir });
+  // Cross-origin isolation gives performance.now() its fine resolution (5 µs, not 100 µs).
+  server.addHook("onRequest", async (_request, reply) => {
+    reply.header("Cross-Origin-Opener-Policy", "same-origin");
+    reply.header("Cross-Origin-Embedder-Policy", "require-corp");
+  });
+  try {
+    const address = await server.listen({ host: "127.0.0.1", port: 0 });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      headless: true,
+    });
+    try {
+      await measure(browser, address);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * @param {import("@playwright/test").Browser} browser
+ * @param {string} address
+ */
+async function measure(browser, address) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  /** @type {string[]} */
+  const pageErrors = [];
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") pageErrors.push(message.text());
+  });
+  page.on("response", (response) => {
+    if (response.status() >= 400) pageErrors.push(`${response.status()} for ${response.url()}`);
+  });
+  await page.goto(`${address}/`);
+  await page
+    .waitForFunction(() => window.zellikBench !== undefined, null, { timeout: 20_000 })
+    .catch(() => {
+      throw new Error(`the bench page did not start${pageErrors.length ? `: ${pageErrors.join("; ")}` : ""}`);
+    });
+  const isolated = await page.evaluate(() => window.crossOriginIsolated);
+  if (!isolated)
+    progress("bench: warning: the page is not cross-origin isolated; timer resolution is coarse");
+
+  /** @type {Record<string, number>} */
+  const figures = {};
+  const sets = await page.evaluate(() => Object.keys(window.zellikBench?.sets ?? {}));
+  for (const set of sets) {
+    progress(`bench: ${set}`);
+    const result = await page.evaluate((name) => {
+      const run = window.zellikBench?.sets[name];
+      if (!run) throw new Error(`window.zellikBench has no set ${name}`);
+      return run();
+    }, set);
+    for (const [name, value] of Object.entries(result)) {
+      if (!Number.isFinite(value)) throw new Error(`figure ${name} is not a number: ${value}`);
+      figures[name] = value;
+      if (!asJson) process.stdout.write(`${formatLine(name, value)}\n`);
+    }
+  }
+  await page.evaluate(() => window.zellikBench?.cleanup());
+  if (pageErrors.length > 0) throw new Error(`the bench page reported errors: ${pageErrors.join("; ")}`);
+  if (asJson) {
+    /** @type {Record<string, number>} */
+    const rounded = {};
+    for (const [name, value] of Object.entries(figures)) rounded[name] = Math.round(value * 10000) / 10000;
+    process.stdout.write(`${JSON.stringify(rounded)}\n`);
+  }
+}
+
+try {
+  await main();
+} catch (error) {
+  progress(`bench failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+}
