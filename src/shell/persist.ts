@@ -3,9 +3,19 @@ import type { Store } from "./store";
 
 // The running app's store; set once at start-up.
 let store: Store | null = null;
+const failureListeners = new Set<(error: unknown) => void>();
 
 export function useStore(next: Store): void {
   store = next;
+  next.onFailure((error) => {
+    for (const listener of failureListeners) listener(error);
+  });
+}
+
+/** Hears of every refused write, for work that must stop when saving fails (a paced run). */
+export function onSaveFailure(listener: (error: unknown) => void): () => void {
+  failureListeners.add(listener);
+  return () => failureListeners.delete(listener);
 }
 
 /**
