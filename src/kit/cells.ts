@@ -1,3 +1,5 @@
+import { formatSetting, type NumberSettingKey, numberSettings } from "../shell/number-settings";
+import { state } from "../shell/state";
 import type { ActionName } from "../shell/vocabulary";
 import { escapeAttr, escapeHtml } from "./escape";
 import { type ContactToolType, contactToolIcon, type FeatureIconName, featureIcon, icons } from "./icons";
@@ -44,4 +46,28 @@ export function toggleCell(key: string, label: string, on: boolean): string {
 /** The same row for a friend's own switches; an absent field counts as off. */
 export function contactToggleCell(field: string, label: string, value: unknown): string {
   return switchRow("data-contact-setting", field, label, value === true);
+}
+
+/** Label and unit of each number field of the settings. */
+const NUMBER_SETTING_LABELS: Readonly<Record<NumberSettingKey, { label: string; unit: string }>> = {
+  friendAddInterval: { label: "每个好友出现间隔", unit: "秒" },
+  momentLikeInterval: { label: "每个点赞出现间隔", unit: "秒" },
+  momentCommentInterval: { label: "每条评论出现间隔", unit: "秒" },
+  momentLikeCount: { label: "自动点赞个数", unit: "人" },
+  momentCommentCount: { label: "自动评论个数", unit: "人" },
+  momentMessageStart: { label: "新消息起始数", unit: "条" },
+  friendDeleteCount: { label: "每次删除数量", unit: "人" },
+  batchImportCount: { label: "本次导入人数上限", unit: "人" },
+};
+
+/**
+ * A labelled number field of the settings with its unit, showing the value as
+ * the shell formats it. It is a text field with the decimal keypad, not a
+ * number input: a number input reports half-typed text such as "-" as empty,
+ * which would store 0 where the typing rule ignores text that is not a number.
+ */
+export function numberSettingCell(key: NumberSettingKey, label = NUMBER_SETTING_LABELS[key].label): string {
+  const { unit } = NUMBER_SETTING_LABELS[key];
+  const { min, max, step } = numberSettings[key];
+  return `<label class="setting-row number-setting"><span class="setting-label">${escapeHtml(label)}</span><span class="setting-control"><input class="setting-input" type="text" inputmode="decimal" data-number-setting="${escapeAttr(key)}" value="${escapeAttr(formatSetting(key, state.settings[key]))}" data-min="${min}" data-max="${max}" data-step="${step}" autocomplete="off" spellcheck="false" enterkeyhint="done"><span class="setting-unit">${escapeHtml(unit)}</span></span></label>`;
 }

@@ -45,7 +45,16 @@ function scrollMessagesToEnd(): void {
 const FOCUS_ORDER = ["dialog-name", "field-editor", "global-search"];
 
 function focusShownField(): void {
-  for (const id of FOCUS_ORDER) document.getElementById(id)?.focus({ preventScroll: true });
+  for (const id of FOCUS_ORDER) {
+    const field = document.getElementById(id);
+    if (!field) continue;
+    field.focus({ preventScroll: true });
+    // The caret goes after the text, ready to type on.
+    if (field instanceof HTMLTextAreaElement || (field instanceof HTMLInputElement && field.type === "text")) {
+      const end = field.value.length;
+      field.setSelectionRange(end, end);
+    }
+  }
 }
 
 /** Full-width commas never reach the screen, not even inside field values. */
