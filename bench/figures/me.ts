@@ -1,0 +1,75 @@
+// The me tab, the automation settings screen, and the dark-mode switch: a
+// switch tap saves every collection and redraws under a new theme, so it is
+// timed beside a bare redraw that flips the theme mark alone.
+import { toggleSetting } from "../../src/me/settings";
+import { flushSaves } from "../../src/shell/persist";
+import { appRoot, render, renderedMarkup } from "../../src/shell/render";
+import { state } from "../../src/shell/state";
+import type { RouteName } from "../../src/shell/vocabulary";
+import {
+  type FigureSet,
+  type Figures,
+  frameDrawn,
+  modestState,
+  renderFigures,
+  sample,
+  timeRedraw,
+} from "../harness";
+
+async function routeFigures(route: RouteName, name: string): Promise<Figures> {
+  await modestState();
+  state.tab = "me";
+  state.route = route;
+  render();
+  await frameDrawn();
+  const root = appRoot();
+  const markup = renderedMarkup();
+  const [full = 0, bare = 0] = await sample([
+    () => timeRedraw(render),
+    () =>
+      timeRedraw(() => {
+        root.innerHTML = markup;
+      }),
+  ]);
+  state.route = null;
+  render();
+  return {
+    [`render.${name}.ms`]: full,
+    [`render.${name}.baseline.ms`]: bare,
+    [`render.${name}.ratio`]: full / bare,
+  };
+}
+
+async function darkModeFigures(): Promise<Figures> {
+  await modestState();
+  const darkBefore = state.settings.darkMode;
+  state.tab = "me";
+  state.route = "settings-general";
+  render();
+  await frameDrawn();
+  const root = appRoot();
+  const page = document.documentElement;
+  const [toggle = 0, bare = 0] = await sample([
+    () => timeRedraw(() => toggleSetting("darkMode")),
+    () =>
+      timeRedraw(() => {
+        page.dataset.theme = page.dataset.theme === "dark" ? "light" : "dark";
+        root.innerHTML = renderedMarkup();
+      }),
+  ]);
+  await flushSaves();
+  state.settings.darkMode = darkBefore;
+  state.route = null;
+  render();
+  return {
+    "toggle.darkMode.ms": toggle,
+    "toggle.darkMode.baseline.ms": bare,
+    "toggle.darkMode.ratio": toggle / bare,
+  };
+}
+
+export const figureSets: Record<string, FigureSet> = {
+  renderMe: () => renderFigures("me", "me"),
+  renderSettingsAutomation: () => routeFigures("settings-automation", "settingsAutomation"),
+  toggleDarkMode: darkModeFigures,
+};
