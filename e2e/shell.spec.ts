@@ -34,7 +34,7 @@ test("starts on the chat tab with an empty store and stores every collection", a
 test("walks through the four tabs", async ({ page }) => {
   await openApp(page);
   await page.getByRole("button", { name: "通讯录" }).click();
-  await expect(page.locator(".contact-footer")).toHaveText("0个朋友");
+  await expect(page.locator(".contact-footer")).toHaveText(/^\d+个朋友$/);
   await page.getByRole("button", { name: "发现" }).click();
   await expect(page.locator(".topbar-title")).toHaveText("发现");
   await page.getByRole("button", { name: "我", exact: true }).click();

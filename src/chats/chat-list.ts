@@ -1,22 +1,191 @@
+import { chatAvatarMarkup } from "../kit/avatars";
 import { tabbar, topbar } from "../kit/bars";
 import { searchStrip } from "../kit/cells";
+import { escapeAttr, escapeHtml } from "../kit/escape";
+import { icons } from "../kit/icons";
+import type { Chat } from "../shell/records";
+import { appRoot, normaliseCommas, render } from "../shell/render";
 import { state } from "../shell/state";
 
-/** The unread total over every chat; a missing or non-numeric badge counts as 0. */
-export function unreadTotal(): number {
+export const MUTE_MARK = "⌁";
+
+/** A badge taken as a number: missing or non-numeric counts as 0. */
+export function badgeNumber(badge: unknown): number {
+  const value = Number(badge);
+  return Number.isFinite(value) ? value : 0;
+}
+
+export function unreadTotal(chats: readonly Chat[] = state.chats): number {
   let total = 0;
-  for (const chat of state.chats) {
-    const badge = Number(chat.badge);
-    if (Number.isFinite(badge)) total += badge;
-  }
+  for (const chat of chats) total += badgeNumber(chat.badge);
   return total;
 }
 
-export function chatListScreen(): string {
+export function chatListTitle(): string {
   const unread = unreadTotal();
+  return unread > 0 ? `Zellik (${unread})` : "Zellik";
+}
+
+// One-shot motions for the very next draw of the list: rows that slide from
+// where they were shown, and the long-press menu popping in. Kept out of
+// `state` so that later redraws (a batch run adds rows every few ms) show the
+// rows and the menu at rest instead of replaying the motion.
+const REVEALED_OFFSET = "calc(-1 * var(--chat-actions-w))";
+const slides = new Map<number, string>();
+let popMenu = false;
+let motionsQueued = false;
+
+function forgetMotionsAfterThisTask(): void {
+  if (motionsQueued) return;
+  motionsQueued = true;
+  queueMicrotask(() => {
+    slides.clear();
+    popMenu = false;
+    motionsQueued = false;
+  });
+}
+
+/**
+ * Reveals the actions of one row, or of none; the row that was revealed
+ * before closes. A row the finger dragged moves on from where it was let go.
+ */
+export function setSwipedChat(next: number | null, dragged?: { id: number; offset: number }): void {
+  const previous = state.swipedChat;
+  if (dragged) slides.set(dragged.id, `${Math.round(dragged.offset)}px`);
+  if (previous !== null && previous !== next && !slides.has(previous)) slides.set(previous, REVEALED_OFFSET);
+  if (next !== null && next !== previous && !slides.has(next)) slides.set(next, "0px");
+  state.swipedChat = next;
+  forgetMotionsAfterThisTask();
+}
+
+/** The next draw of the long-press menu pops it in. */
+export function popChatContextMenu(): void {
+  popMenu = true;
+  forgetMotionsAfterThisTask();
+}
+
+/** One entry of the list: the two actions, covered by the row until it is revealed. */
+export function chatRowMarkup(chat: Chat): string {
+  const id = escapeAttr(chat.id);
+  const revealed = state.swipedChat === chat.id;
+  const slide = slides.get(chat.id);
+  const motion = slide === undefined ? "" : ` is-sliding" style="--slide-from:${slide}`;
+  // The actions are painted only while they can be seen: revealed, or with the row on the move.
+  const look = revealed ? " is-revealed" : slide === undefined ? "" : " is-moving";
+  const mute =
+    chat.muted === true ? `<span class="chat-row-mute" aria-label="消息免打扰">${MUTE_MARK}</span>` : "";
+  return `<div class="chat-entry${look}"><div class="chat-row-actions"${revealed ? "" : " inert"}><button type="button" class="chat-row-action chat-row-unread" data-mark-unread="${id}">标为未读</button><button type="button" class="chat-row-action chat-row-delete" data-delete-chat="${id}">删除</button></div><button type="button" class="chat-row${motion}" data-chat="${id}">${chatAvatarMarkup(chat)}<span class="chat-row-main"><span class="chat-row-line"><span class="chat-row-name">${escapeHtml(chat.name)}</span><span class="chat-row-time">${escapeHtml(chat.time)}</span></span><span class="chat-row-line"><span class="chat-row-preview">${escapeHtml(chat.preview)}</span>${mute}</span></span></button></div>`;
+}
+
+/** The drop-down under the plus button; it has no backdrop. */
+export function plusMenu(): string {
+  return `<div class="plus-menu" role="menu" aria-label="更多"><button type="button" class="plus-menu-item" role="menuitem" data-action="create-group">${icons.contactMessage}<span>发起群聊</span></button><button type="button" class="plus-menu-item" role="menuitem" data-action="add-friends">${icons.addPerson}<span>添加朋友</span></button></div>`;
+}
+
+/** The long-press menu on its veil, which covers the whole app area, the tab bar too. */
+export function chatContextMenu(): string {
+  const id = escapeAttr(state.chatContextId);
+  const top = Math.round(Number(state.chatContextY) || 0);
+  return `<div class="chat-context-layer" data-context-backdrop><div class="chat-context-menu${popMenu ? " is-popping" : ""}" role="menu" aria-label="聊天操作" style="top:${top}px"><button type="button" class="chat-context-item" role="menuitem" data-mark-unread="${id}">标为未读</button><button type="button" class="chat-context-item is-danger" role="menuitem" data-delete-chat="${id}">删除该聊天</button></div></div>`;
+}
+
+// A long list is drawn in two steps: the rows any screen can show at once go
+// out with the screen, and the rest follow in small batches after it is on
+// screen, in the space kept for them. So a list of thousands of chats draws in
+// one frame, and the page stays responsive while the rest fills in.
+const ROWS_PER_BATCH = 150;
+// Sizes at their smallest, so the count is never too small: a row at the
+// normal text size, and the top bar, search strip and tab bar around the
+// list. The app area is never taller than the window.
+const SHORTEST_ROW_PX = 72;
+const LIST_CHROME_PX = 162;
+
+/** How many rows go out with the screen: as many as the list could show at its top, and one more. */
+export function firstRowCount(): number {
+  return Math.ceil(Math.max(window.innerHeight - LIST_CHROME_PX, 0) / SHORTEST_ROW_PX) + 1;
+}
+let listSource: readonly Chat[] = [];
+let fillScheduled = false;
+
+function pendingRows(): { rows: Element; pending: HTMLElement } | null {
+  const pending = appRoot().querySelector<HTMLElement>(".screen-chat-list .chat-rows-pending");
+  const rows = pending?.previousElementSibling;
+  return pending && rows?.classList.contains("chat-rows") ? { rows, pending } : null;
+}
+
+/** Adds up to `count` of the rows still to come; true while some are left. */
+function fillRows(count: number): boolean {
+  const shown = pendingRows();
+  if (!shown) return false;
+  const from = shown.rows.childElementCount;
+  const to = Math.min(listSource.length, from + count);
+  let markup = "";
+  for (let i = from; i < to; i++) {
+    const chat = listSource[i];
+    if (chat) markup += chatRowMarkup(chat);
+  }
+  shown.rows.insertAdjacentHTML("beforeend", normaliseCommas(markup));
+  if (to >= listSource.length) {
+    shown.pending.remove();
+    return false;
+  }
+  shown.pending.style.setProperty("--rows", String(listSource.length - to));
+  return true;
+}
+
+function fillLater(): void {
+  if (fillScheduled) return;
+  fillScheduled = true;
+  // After the frame that shows the screen, one batch per task.
+  requestAnimationFrame(() => {
+    const step = () => {
+      if (fillRows(ROWS_PER_BATCH)) setTimeout(step);
+      else fillScheduled = false;
+    };
+    setTimeout(step);
+  });
+}
+
+/** Puts in at once every row down to `bottom` pixels into the list, so a scroll position can be restored. */
+function fillRowsDownTo(bottom: number): void {
+  const first = appRoot().querySelector<HTMLElement>(".screen-chat-list .chat-entry");
+  const height = first?.offsetHeight ?? 0;
+  const shown = first?.parentElement?.childElementCount ?? 0;
+  const missing = height > 0 ? Math.ceil(bottom / height) + 1 - shown : 0;
+  if (missing > 0) fillRows(missing);
+}
+
+export function chatListScreen(): string {
+  listSource = state.chats.slice();
+  const first = Math.min(listSource.length, firstRowCount());
+  let rows = "";
+  for (let i = 0; i < first; i++) rows += chatRowMarkup(listSource[i] as Chat);
+  const rest = listSource.length - first;
+  if (rest > 0) fillLater();
+  const pending = rest > 0 ? `<div class="chat-rows-pending" style="--rows:${rest}"></div>` : "";
   return `<section class="screen screen-tab screen-chat-list">
-${topbar(unread > 0 ? `Zellik (${unread})` : "Zellik", { plus: true })}
-<div class="screen-body">${searchStrip("搜索", "search")}<div class="chat-rows"></div></div>
-${tabbar()}
+${topbar(chatListTitle(), { plus: true })}
+<div class="screen-body">${searchStrip("搜索", "search")}<div class="chat-rows">${rows}</div>${pending}</div>
+${tabbar()}${state.plusOpen ? plusMenu() : ""}${state.chatContextId !== null ? chatContextMenu() : ""}
 </section>`;
+}
+
+function listBody(): HTMLElement | null {
+  return appRoot().querySelector<HTMLElement>(".screen-chat-list > .screen-body");
+}
+
+/** Redraws the chat list where it was scrolled to: a swipe or a menu far down the list stays in view. */
+export function redrawChatList(): void {
+  const top = listBody()?.scrollTop ?? 0;
+  render();
+  const body = listBody();
+  if (!body || top <= 0) return;
+  fillRowsDownTo(top + body.clientHeight);
+  body.scrollTop = top;
+}
+
+/** The plus button on the chat list. */
+export function togglePlusMenu(): void {
+  state.plusOpen = !state.plusOpen;
+  redrawChatList();
 }

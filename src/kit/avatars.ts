@@ -67,7 +67,7 @@ export function groupMembers(memberIds: unknown): Contact[] {
 function memberCell(contact: Contact): string {
   if (contact.customAvatar) return `<span class="avatar-cell">${pictureMarkup(contact.customAvatar)}</span>`;
   const letter = (contact.remark || contact.name || "?").charAt(0);
-  return `<span class="avatar-cell avatar-letter">${escapeHtml(letter)}</span>`;
+  return `<span class="avatar-cell avatar-letter"><span class="avatar-letter-text">${escapeHtml(letter)}</span></span>`;
 }
 
 /** A group's tile from its members' faces, or the grey group tile when none is left. */

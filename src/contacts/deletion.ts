@@ -1,0 +1,166 @@
+// Removing friends: one from the profile, or a batch by mode from the friend
+// management settings. Every trace of a removed friend goes with it.
+import { closeDialog, openDialog } from "../shell/dialogs";
+import { saveState } from "../shell/persist";
+import type { Contact } from "../shell/records";
+import { render } from "../shell/render";
+import { state } from "../shell/state";
+import { toast } from "../shell/toast";
+import type { FriendDeleteMode } from "../shell/vocabulary";
+
+export const FRIEND_DELETE_MODES: readonly FriendDeleteMode[] = ["recent", "earliest", "random", "all"];
+
+/** Words of the confirmation title, by mode. */
+export const FRIEND_DELETE_LABELS: Readonly<Record<FriendDeleteMode, string>> = {
+  recent: "最近添加的好友",
+  earliest: "最开始添加的好友",
+  random: "随机好友",
+  all: "全部好友",
+};
+
+export function isFriendDeleteMode(value: unknown): value is FriendDeleteMode {
+  return typeof value === "string" && (FRIEND_DELETE_MODES as readonly string[]).includes(value);
+}
+
+/** The open dialog's mode; none counts as "recent". */
+export function pendingDeleteMode(): FriendDeleteMode {
+  return state.pendingFriendDeleteMode ?? "recent";
+}
+
+/**
+ * How many friends one deletion removes: all of them for "all"; otherwise the
+ * whole part of the setting, where a missing, zero or non-numeric value
+ * counts as 1; never more than there are friends.
+ */
+export function friendDeleteCount(mode: FriendDeleteMode, friends: number, setting: unknown): number {
+  if (mode === "all") return friends;
+  const value = Math.floor(Number(setting));
+  const requested = Number.isFinite(value) && value >= 1 ? value : 1;
+  return Math.min(requested, friends);
+}
+
+/** A shuffled copy: from the last position down to the second, each swapped with one at or before it. */
+export function shuffled<T>(list: readonly T[], random: () => number = Math.random): T[] {
+  const copy = [...list];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
+  }
+  return copy;
+}
+
+/** The friends a deletion in this mode removes, from the stored order (new friends are appended). */
+export function chooseFriendsToDelete(
+  mode: FriendDeleteMode,
+  contacts: readonly Contact[],
+  setting: unknown,
+  random: () => number = Math.random,
+): Contact[] {
+  const count = friendDeleteCount(mode, contacts.length, setting);
+  if (count === 0) return [];
+  switch (mode) {
+    case "recent":
+      return contacts.slice(-count);
+    case "earliest":
+      return contacts.slice(0, count);
+    case "random":
+      return shuffled(contacts, random).slice(0, count);
+    case "all":
+      return [...contacts];
+  }
+}
+
+/**
+ * Removes the friends, their direct chats with the messages (recorded as
+ * deleted for good) and their ids from groups, tags and the recently added.
+ * Likes and comments under their names go too when `engagement` is set.
+ * Returns the ids of the removed chats.
+ */
+export function removeFriends(
+  ids: ReadonlySet<number>,
+  { engagement }: { engagement: boolean },
+): ReadonlySet<number> {
+  const removedChats = state.chats.filter((chat) => chat.contactId !== undefined && ids.has(chat.contactId));
+  const removedChatIds = new Set(removedChats.map((chat) => chat.id));
+  const deleted = new Set(state.deletedChatIds);
+  for (const id of removedChatIds) if (!deleted.has(id)) state.deletedChatIds.push(id);
+
+  state.chats = state.chats.filter((chat) => !removedChatIds.has(chat.id));
+  for (const chat of state.chats) {
+    if (chat.type !== "group") continue;
+    chat.memberIds = (Array.isArray(chat.memberIds) ? chat.memberIds : []).filter((id) => !ids.has(id));
+  }
+  for (const id of removedChatIds) delete state.messages[String(id)];
+
+  const names = new Set(
+    state.contacts.filter((contact) => ids.has(contact.id)).map((contact) => contact.name),
+  );
+  state.contacts = state.contacts.filter((contact) => !ids.has(contact.id));
+  for (const tag of state.tags) {
+    tag.contacts = (Array.isArray(tag.contacts) ? tag.contacts : []).filter((id) => !ids.has(id));
+  }
+
+  if (engagement) {
+    for (const moment of state.moments) {
+      if (Array.isArray(moment.likes)) {
+        moment.likes = moment.likes.filter((name) => Boolean(name) && !names.has(name));
+      }
+      if (Array.isArray(moment.comments)) {
+        moment.comments = moment.comments.filter(
+          (comment) => Boolean(comment?.owner) && !names.has(comment.owner),
+        );
+      }
+    }
+  }
+
+  state.recentAddedIds = state.recentAddedIds.filter((id) => !ids.has(id));
+  if (state.selectedContact !== null && ids.has(state.selectedContact)) state.selectedContact = null;
+  return removedChatIds;
+}
+
+/**
+ * A conversation whose chat went with its friend cannot stay open, nor can its
+ * information screen: the tab underneath shows instead.
+ */
+export function leaveRemovedConversation(removedChatIds: ReadonlySet<number>): void {
+  if (state.chat === null || !removedChatIds.has(state.chat)) return;
+  state.chat = null;
+  state.toolsOpen = false;
+  state.voiceMode = false;
+  if (state.route === "chat-info") state.route = null;
+}
+
+/** A tap on a deletion button: asks for confirmation, naming how many will go. */
+export function requestFriendDeletion(mode: unknown): void {
+  if (state.contacts.length === 0) {
+    toast("通讯录里没有可删除的好友");
+    return;
+  }
+  state.pendingFriendDeleteMode = isFriendDeleteMode(mode) ? mode : "recent";
+  openDialog("delete-friends-batch");
+}
+
+/** The confirmed batch deletion. */
+export function performFriendDeletion(random: () => number = Math.random): void {
+  const chosen = chooseFriendsToDelete(
+    pendingDeleteMode(),
+    state.contacts,
+    state.settings.friendDeleteCount,
+    random,
+  );
+  if (chosen.length === 0) {
+    // The list emptied while the dialog was open: nothing to report as deleted.
+    closeDialog();
+    state.pendingFriendDeleteMode = null;
+    render();
+    toast("通讯录里没有可删除的好友");
+    return;
+  }
+  const removedChatIds = removeFriends(new Set(chosen.map((contact) => contact.id)), { engagement: true });
+  leaveRemovedConversation(removedChatIds);
+  closeDialog();
+  state.pendingFriendDeleteMode = null;
+  void saveState();
+  render();
+  toast(`已删除 ${chosen.length} 位好友`);
+}
