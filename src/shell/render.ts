@@ -50,7 +50,10 @@ function focusShownField(): void {
     if (!field) continue;
     field.focus({ preventScroll: true });
     // The caret goes after the text, ready to type on.
-    if (field instanceof HTMLTextAreaElement || (field instanceof HTMLInputElement && field.type === "text")) {
+    if (
+      field instanceof HTMLTextAreaElement ||
+      (field instanceof HTMLInputElement && field.type === "text")
+    ) {
       const end = field.value.length;
       field.setSelectionRange(end, end);
     }
