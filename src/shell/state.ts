@@ -254,17 +254,16 @@ const listKeys = [
   "recentSearches",
   "recentAddedIds",
 ] as const;
-const recordKeys = ["profile", "settings", "messages", "momentMessage"] as const;
+const recordKeys = ["profile", "settings", "messages"] as const;
 
 // A collection of the wrong kind (a record where a list belongs) would break
 // every screen that reads it, so it gives its default instead. The friend list
-// is left to the migration, which replaces it by the seed friends.
+// and the message counter are left to the migration, which rebuilds them.
 function repairShapes(): void {
   const fallbacks: Pick<PersistedState, (typeof recordKeys)[number]> = {
     profile: { ...defaultProfile },
     settings: { ...defaultSettings },
     messages: {},
-    momentMessage: { ...defaultMomentMessage },
   };
   const target = state as unknown as Record<string, unknown>;
   for (const key of listKeys) if (!Array.isArray(target[key])) target[key] = [];
