@@ -3,6 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
+import { apiOptionsFromEnv, apiRoutes } from "./api/index.js";
 
 /** The built app, `dist/` at the repo root. */
 export const DEFAULT_ROOT = fileURLToPath(new URL("../dist/", import.meta.url));
@@ -15,9 +16,9 @@ export const DEFAULT_ROOT = fileURLToPath(new URL("../dist/", import.meta.url));
  */
 
 /**
- * Reserved for the app's own routes (`POST /api/qq-profiles`, `GET /g`);
- * they are not built yet, so nothing is read from here so far.
- * @typedef {object} ApiOptions
+ * Settings of the app's own routes (`POST /api/qq-profiles`, `GET /g`); by
+ * default read from the environment (see server/api/index.js).
+ * @typedef {import("./api/index.js").ApiOptions} ApiOptions
  */
 
 // Our own table keeps types stable whatever the mime package version says
@@ -80,9 +81,14 @@ function isAllowedPath(pathName) {
  * The app's local server, configured but not listening.
  * @param {AppOptions} [options]
  */
-export async function createApp({ root = DEFAULT_ROOT, logger = false } = {}) {
+export async function createApp({
+  root = DEFAULT_ROOT,
+  logger = false,
+  api = apiOptionsFromEnv(process.env),
+} = {}) {
   const servedRoot = path.resolve(root);
-  const app = Fastify({ logger });
+  // Request bodies are checked as sent: a number where a text belongs is an error, not converted.
+  const app = Fastify({ logger, ajv: { customOptions: { coerceTypes: false } } });
 
   app.addHook("onRequest", async (_request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
@@ -106,8 +112,8 @@ export async function createApp({ root = DEFAULT_ROOT, logger = false } = {}) {
     }
   });
 
-  // API routes go here, configured from `options.api`: `POST /api/qq-profiles`
-  // and `GET /g`. Their exact paths win over the static wildcard route.
+  // The app's own services; their exact paths win over the static wildcard route.
+  await app.register(apiRoutes, api);
 
   await app.register(fastifyStatic, {
     root: servedRoot,

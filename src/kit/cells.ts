@@ -66,8 +66,12 @@ const NUMBER_SETTING_LABELS: Readonly<Record<NumberSettingKey, { label: string; 
  * number input: a number input reports half-typed text such as "-" as empty,
  * which would store 0 where the typing rule ignores text that is not a number.
  */
-export function numberSettingCell(key: NumberSettingKey, label = NUMBER_SETTING_LABELS[key].label): string {
+export function numberSettingCell(
+  key: NumberSettingKey,
+  { label = NUMBER_SETTING_LABELS[key].label, id = "" }: { label?: string; id?: string } = {},
+): string {
   const { unit } = NUMBER_SETTING_LABELS[key];
   const { min, max, step } = numberSettings[key];
-  return `<label class="setting-row number-setting"><span class="setting-label">${escapeHtml(label)}</span><span class="setting-control"><input class="setting-input" type="text" inputmode="decimal" data-number-setting="${escapeAttr(key)}" value="${escapeAttr(formatSetting(key, state.settings[key]))}" data-min="${min}" data-max="${max}" data-step="${step}" autocomplete="off" spellcheck="false" enterkeyhint="done"><span class="setting-unit">${escapeHtml(unit)}</span></span></label>`;
+  const idAttr = id ? ` id="${escapeAttr(id)}"` : "";
+  return `<label class="setting-row number-setting"><span class="setting-label">${escapeHtml(label)}</span><span class="setting-control"><input${idAttr} class="setting-input" type="text" inputmode="decimal" data-number-setting="${escapeAttr(key)}" value="${escapeAttr(formatSetting(key, state.settings[key]))}" data-min="${min}" data-max="${max}" data-step="${step}" autocomplete="off" spellcheck="false" enterkeyhint="done"><span class="setting-unit">${escapeHtml(unit)}</span></span></label>`;
 }

@@ -3,7 +3,7 @@ import { openBestBackend } from "./backends";
 import { handleResize } from "./chrome";
 import { handleChange, handleInput, handleKeyDown, handleTap } from "./dispatch";
 import { type Feature, type GestureHandlers, gestureHandlers, installFeature, runTicks } from "./feature";
-import { migrate } from "./migration";
+import { migrateLocalData } from "./migration";
 import { onNativeBackButton } from "./native";
 import { handleBackPress, resetBackPress } from "./navigation";
 import { useStore } from "./persist";
@@ -72,7 +72,7 @@ export async function startApp({ root, features }: StartOptions): Promise<void> 
   store.onFailure(() => toast(SAVE_FAILED_TOAST));
 
   initState(store, readSeedData());
-  migrate();
+  migrateLocalData();
   attachListeners(app);
   setInterval(runTicks, TIME_REFRESH_MS);
   render();

@@ -116,6 +116,8 @@ export interface Settings {
   momentMessageStart: number;
   friendDeleteCount: number;
   batchImportCount: number;
+  /** Host of the member avatar images; empty for the app's own service. Edited in no screen. */
+  memberAvatarHost?: string;
 }
 
 export interface MomentMessageCounter {

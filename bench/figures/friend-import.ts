@@ -1,0 +1,91 @@
+// A paced batch run of 1,000 names at the shortest interval (0.01 s) while the
+// chat list is shown, without and with a 360x360 picture per name: the time
+// until the last friend appeared beside the ideal pace, and what the store
+// holds afterwards.
+import { startBatchAdd } from "../../src/friend_import/batch-run";
+import { flushSaves } from "../../src/shell/persist";
+import { render } from "../../src/shell/render";
+import { type AppState, state, storageKeys } from "../../src/shell/state";
+import type { Store } from "../../src/shell/store";
+import {
+  type FigureSet,
+  frameDrawn,
+  modestState,
+  openApp,
+  PicturePainter,
+  personName,
+  random,
+} from "../harness";
+
+const NAMES = 1000;
+/** First friend after 250 ms, then one every 10 ms. */
+const IDEAL_MS = 250 + (NAMES - 1) * 10;
+
+function frame(): Promise<number> {
+  return new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+interface Run {
+  ratio: number;
+  storedChars: number;
+}
+
+/** One run in a store of its own, timed until the last friend has appeared. */
+async function timedRun(
+  label: string,
+  names: string[],
+  avatars: string[],
+  keepSeedFriends = false,
+): Promise<Run> {
+  const store: Store = await openApp(label);
+  if (!keepSeedFriends) state.contacts = [];
+  state.settings.friendAddInterval = 0.01;
+  state.tab = "chat";
+  state.route = null;
+  state.batchDraftNames = names.join("\n");
+  state.batchDraftAvatars = avatars;
+  const before = state.contacts.length;
+  render();
+  await frameDrawn();
+  const start = performance.now();
+  startBatchAdd();
+  while (state.contacts.length < before + NAMES) await frame();
+  const elapsed = performance.now() - start;
+  while (state.batchRunning) await frame();
+  await flushSaves();
+  const stored = JSON.parse(store.read(storageKeys.contacts) ?? "[]") as unknown[];
+  if (stored.length !== before + NAMES) {
+    throw new Error(`${label}: ${stored.length - before} of ${NAMES} friends were stored`);
+  }
+  let storedChars = 0;
+  for (const key of Object.values(storageKeys)) storedChars += store.read(key)?.length ?? 0;
+  return { ratio: elapsed / IDEAL_MS, storedChars };
+}
+
+export const figureSets: Record<string, FigureSet> = {
+  batchAdd: async () => {
+    await modestState();
+    // The sets after this one draw from the modest data: it is put back at the end.
+    const kept = structuredClone(state) as AppState;
+    const next = random(5150);
+    const names = Array.from({ length: NAMES }, () => personName(next));
+    const painter = new PicturePainter();
+    const pictures = Array.from({ length: NAMES }, (_, i) => painter.paint(90000 + i));
+    try {
+      const plain = await timedRun("batch-plain", names, []);
+      const seeded = await timedRun("batch-seeded", names, [], true);
+      const pictured = await timedRun("batch-avatars", names, pictures);
+      return {
+        "batch.1000.ratio": plain.ratio,
+        "batch.1000.seeded.ratio": seeded.ratio,
+        "batch.1000.avatars.ratio": pictured.ratio,
+        "store.1000.avatars.chars": pictured.storedChars,
+      };
+    } finally {
+      await openApp("save");
+      Object.assign(state, kept);
+      render();
+      await frameDrawn();
+    }
+  },
+};
