@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openApp, storedTexts } from "./support";
+import { openApp, recordToasts, storedTexts, toastsSeen } from "./support";
 
 const toast = (page: Page) => page.locator(".toast");
 const rows = (page: Page) => page.locator(".batch-row");
@@ -15,6 +15,7 @@ async function withSettings(page: Page, settings: Record<string, unknown>): Prom
 
 /** From the chat list through the plus menu and add friends to the batch screen. */
 async function openBatchScreen(page: Page): Promise<void> {
+  await recordToasts(page);
   await openApp(page);
   await page.locator('[data-action="plus"]').click();
   await page.locator('.plus-menu [data-action="add-friends"]').click();
@@ -47,7 +48,7 @@ test.describe("batch adding", () => {
     await expect(page.locator(".batch-progress-title")).toHaveText("正在添加好友");
     await expect(page.locator(".batch-start")).toBeDisabled();
     await expect(page.locator(".flow-toast")).toContainText("已添加 林晓");
-    await expect(toast(page)).toHaveText("已添加 5 位好友");
+    await expect.poll(() => toastsSeen(page)).toContain("已添加 5 位好友");
     await expect(page.locator(".batch-progress-title")).toHaveText("添加完成");
     await expect(page.locator(".batch-progress-count")).toHaveText("5/5");
     await expect(page.locator(".batch-start")).toHaveText("再次添加");
@@ -89,7 +90,7 @@ test.describe("batch adding", () => {
     await expect(limit).toHaveValue("3");
     await expect(page.locator(".batch-summary")).toContainText("待添加 3 人");
     await page.locator('[data-action="start-batch-add"]').click();
-    await expect(toast(page)).toHaveText("已添加 3 位好友");
+    await expect.poll(() => toastsSeen(page)).toContain("已添加 3 位好友");
     await page.locator('[data-action="view-batch-chats"]').click();
     await expect(page.locator(".chat-row-name")).toHaveText(["三", "二", "一"]);
   });
@@ -115,8 +116,8 @@ test.describe("batch adding", () => {
     await page.locator('[data-action="back"]').click();
     await page.locator('[data-tab="contacts"]').click();
     await expect(page.locator(".contact-footer")).toBeVisible();
-    await expect(page.locator(".flow-toast")).toContainText("4/4");
-    await expect(toast(page)).toHaveText("已添加 4 位好友");
+    await expect.poll(async () => (await toastsSeen(page)).some((text) => text.includes("4/4"))).toBe(true);
+    await expect.poll(() => toastsSeen(page)).toContain("已添加 4 位好友");
     await expect(page.locator(".contact-footer")).toBeVisible();
     await page.locator('[data-tab="chat"]').click();
     await expect(page.locator(".chat-row-name")).toHaveText(["丁", "丙", "乙", "甲"]);
@@ -193,7 +194,7 @@ test.describe("importing", () => {
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     await page.locator('[data-action="start-batch-add"]').click();
-    await expect(toast(page)).toHaveText("已添加 4 位好友");
+    await expect.poll(() => toastsSeen(page)).toContain("已添加 4 位好友");
     const contacts = stored<{ name: string; zkid: string; region: string }[]>(
       await storedTexts(page),
       "zellik-v3-contacts",
@@ -243,7 +244,7 @@ test.describe("importing", () => {
     await page.locator('[data-action="import-qq-members"]').click();
     await expect(page.locator(".batch-row-name")).toHaveText(["QQ 123456", "留下"]);
     await page.locator('[data-action="start-batch-add"]').click();
-    await expect(toast(page)).toHaveText("已添加 2 位好友");
+    await expect.poll(() => toastsSeen(page)).toContain("已添加 2 位好友");
     await page.locator('[data-action="view-batch-chats"]').click();
     await expect(page.locator(".chat-row-name")).toHaveText(["留下", "QQ 123456"]);
     await page.reload();

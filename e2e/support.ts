@@ -42,3 +42,26 @@ export async function createTag(page: Page, name: string): Promise<void> {
   await page.locator("#dialog-name").fill(name);
   await page.getByRole("button", { name: "保存" }).click();
 }
+
+/**
+ * Notes every toast and flow notice the page shows, so a test can check one
+ * that has already gone (they last under two seconds, and a loaded machine
+ * may look too late).
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { toastsSeen: seen });
+    const note = () => {
+      for (const element of document.querySelectorAll(".toast, .flow-toast")) {
+        const text = element.textContent ?? "";
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { toastsSeen?: string[] }).toastsSeen ?? []);
+}
