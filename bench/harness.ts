@@ -78,11 +78,12 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
 }
 
 /** A fresh app store over its own database, made the running app's store with `state` built from it. */
-export async function openApp(label: string): Promise<Store> {
+/** A fresh app state over a database of its own; the page's seed friends only when asked for. */
+export async function openApp(label: string, { seeded = false }: { seeded?: boolean } = {}): Promise<Store> {
   const store = new Store(await IndexedDbBackend.open(prefixedFactory(label)));
   await store.open();
   useStore(store);
-  initState(store, readSeedData());
+  initState(store, seeded ? readSeedData() : readSeedData({}));
   return store;
 }
 

@@ -37,8 +37,7 @@ async function timedRun(
   avatars: string[],
   keepSeedFriends = false,
 ): Promise<Run> {
-  const store: Store = await openApp(label);
-  if (!keepSeedFriends) state.contacts = [];
+  const store: Store = await openApp(label, { seeded: keepSeedFriends });
   state.settings.friendAddInterval = 0.01;
   state.tab = "chat";
   state.route = null;
