@@ -334,9 +334,8 @@ export async function modestState(): Promise<void> {
   if (pictureStateShown) throw new Error("save1000Pictures replaced the state: run it last");
 }
 
-export async function renderFigures(tab: TabName, name: string): Promise<Figures> {
-  await modestState();
-  state.tab = tab;
+/** `render` of the screen `state` shows now, beside a bare `innerHTML` of the same final markup. */
+export async function shownScreenFigures(name: string): Promise<Figures> {
   render();
   await frameDrawn();
   const root = appRoot();
@@ -353,6 +352,12 @@ export async function renderFigures(tab: TabName, name: string): Promise<Figures
     [`render.${name}.baseline.ms`]: bare,
     [`render.${name}.ratio`]: full / bare,
   };
+}
+
+export async function renderFigures(tab: TabName, name: string): Promise<Figures> {
+  await modestState();
+  state.tab = tab;
+  return shownScreenFigures(name);
 }
 
 export async function timedSave(): Promise<number> {

@@ -13,6 +13,7 @@ import {
   modestState,
   renderFigures,
   sample,
+  shownScreenFigures,
   timeRedraw,
 } from "../harness";
 
@@ -20,24 +21,10 @@ async function routeFigures(route: RouteName, name: string): Promise<Figures> {
   await modestState();
   state.tab = "me";
   state.route = route;
-  render();
-  await frameDrawn();
-  const root = appRoot();
-  const markup = renderedMarkup();
-  const [full = 0, bare = 0] = await sample([
-    () => timeRedraw(render),
-    () =>
-      timeRedraw(() => {
-        root.innerHTML = markup;
-      }),
-  ]);
+  const figures = await shownScreenFigures(name);
   state.route = null;
   render();
-  return {
-    [`render.${name}.ms`]: full,
-    [`render.${name}.baseline.ms`]: bare,
-    [`render.${name}.ratio`]: full / bare,
-  };
+  return figures;
 }
 
 async function darkModeFigures(): Promise<Figures> {
