@@ -57,6 +57,7 @@ export const deleteContactDialog: DialogSpec = {
   title: () => "删除联系人",
   body: () => message("删除后会同时移除与该联系人的本地会话。"),
   confirmLabel: "确定",
+  destructive: true,
   confirm: () => {
     const contact = shownContact();
     // The friend's likes and comments stay; only the batch deletion removes those.
@@ -84,5 +85,6 @@ export const deleteFriendsBatchDialog: DialogSpec = {
     return message(`将删除 ${count} 位好友，并同步移除对应的本地聊天。该操作无法撤销。`);
   },
   confirmLabel: "删除",
+  destructive: true,
   confirm: () => performFriendDeletion(),
 };

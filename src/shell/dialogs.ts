@@ -9,6 +9,8 @@ export interface DialogSpec {
   /** Markup of the fields or the confirm text; texts inside must be escaped. */
   body: () => string;
   confirmLabel: string;
+  /** The confirm removes something for good: drawn in the danger colour. */
+  destructive?: boolean;
   /** Reads the shown fields, checks them and applies; a failed check toasts and changes nothing. */
   confirm: () => void;
 }
@@ -34,7 +36,7 @@ export function dialogMarkup(): string {
     <div class="dialog-body">${spec.body()}</div>
     <div class="dialog-actions">
       <button type="button" class="dialog-button" data-action="dismiss-dialog">取消</button>
-      <button type="button" class="dialog-button dialog-confirm" data-action="confirm-dialog">${escapeHtml(spec.confirmLabel)}</button>
+      <button type="button" class="dialog-button dialog-confirm${spec.destructive ? " is-destructive" : ""}" data-action="confirm-dialog">${escapeHtml(spec.confirmLabel)}</button>
     </div>
   </div>
 </div>`;
