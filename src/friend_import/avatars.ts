@@ -1,9 +1,9 @@
 // Avatars for the staged names: several picked at once, or one row's replaced.
 import { pickFiles, type ResizeTarget, resizeImage } from "../kit/images";
+import { redrawKeepingPlace } from "../shell/redraw";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
 import { BATCH_LIMIT_MAX, batchImportLimit } from "./names";
-import { redrawKeepingPlace } from "./redraw";
 
 export const BATCH_AVATAR: ResizeTarget = { width: 360, height: 360, crop: true };
 

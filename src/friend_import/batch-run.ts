@@ -6,12 +6,12 @@ import { escapeHtml } from "../kit/escape";
 import { switchTab } from "../shell/navigation";
 import { onSaveFailure, readMarker, saveState } from "../shell/persist";
 import type { Chat, Contact } from "../shell/records";
+import { redrawKeepingPlace } from "../shell/redraw";
 import { appRoot, normaliseCommas, render } from "../shell/render";
 import { state, storageKeys } from "../shell/state";
 import { toast } from "../shell/toast";
 import { addedSentence, defaultAvatarAt, markRunStopped, patchBatchScreen } from "./batch-screen";
 import { batchNames } from "./names";
-import { redrawKeepingPlace } from "./redraw";
 
 export const FIRST_STEP_MS = 250;
 export const MIN_STEP_MS = 10;

@@ -4,14 +4,11 @@ import { avatarMarkup } from "../kit/avatars";
 import { topbar } from "../kit/bars";
 import { numberSettingCell } from "../kit/cells";
 import { escapeAttr, escapeHtml } from "../kit/escape";
-import { BATCH_LIMIT_REDRAW_MS } from "../shell/dispatch";
-import { applyNumberSetting, readFieldNumber } from "../shell/number-settings";
-import { saveState } from "../shell/persist";
 import type { Contact } from "../shell/records";
+import { redrawKeepingPlace } from "../shell/redraw";
 import { appRoot, normaliseCommas } from "../shell/render";
 import { state } from "../shell/state";
 import { batchNames } from "./names";
-import { redrawKeepingPlace } from "./redraw";
 
 export const NAMES_MAX_LENGTH = 40000;
 export const MEMBERS_MAX_LENGTH = 50000;
@@ -166,7 +163,6 @@ export function patchBatchScreen(): void {
 
 export const NAMES_REDRAW_MS = 450;
 let batchPreviewTimer: ReturnType<typeof setTimeout> | undefined;
-let limitTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The names box: stored at once, the preview redrawn 450 ms after the last keystroke. */
 export function typeBatchNames(field: HTMLInputElement | HTMLTextAreaElement): void {
@@ -181,22 +177,4 @@ export function typeBatchNames(field: HTMLInputElement | HTMLTextAreaElement): v
 
 export function typeQQMembers(field: HTMLInputElement | HTMLTextAreaElement): void {
   state.qqDraftMembers = field.value;
-}
-
-/**
- * The limit field, stored as every number setting is while typed; the
- * preview follows 350 ms after the last keystroke, with the field keeping its
- * focus and caret. Committing the field redraws at once, and then this redraw
- * is not needed any more.
- */
-export function typeBatchLimit(field: HTMLInputElement | HTMLTextAreaElement): void {
-  const value = readFieldNumber(field.value);
-  if (!Number.isFinite(value)) return;
-  applyNumberSetting("batchImportCount", value);
-  void saveState();
-  if (state.route !== "batch-add") return;
-  clearTimeout(limitTimer);
-  limitTimer = setTimeout(() => {
-    if (field.isConnected && state.route === "batch-add" && !state.batchRunning) redrawKeepingPlace();
-  }, BATCH_LIMIT_REDRAW_MS);
 }

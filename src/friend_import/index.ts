@@ -1,7 +1,7 @@
 import type { Feature } from "../shell/feature";
 import { pickBatchAvatars, replaceBatchAvatarAt } from "./avatars";
 import { startBatchAdd, viewBatchChats } from "./batch-run";
-import { batchAddScreen, typeBatchLimit, typeBatchNames, typeQQMembers } from "./batch-screen";
+import { batchAddScreen, typeBatchNames, typeQQMembers } from "./batch-screen";
 import { importQQMembers } from "./members";
 import { importBatchNames } from "./names";
 
@@ -16,6 +16,6 @@ export const friendImportFeature: Feature = {
   },
   taps: { "data-replace-batch-avatar": ({ value }) => replaceBatchAvatarAt(Number(value)) },
   fields: {
-    byId: { "batch-names": typeBatchNames, "qq-members": typeQQMembers, "batch-limit": typeBatchLimit },
+    byId: { "batch-names": typeBatchNames, "qq-members": typeQQMembers },
   },
 };

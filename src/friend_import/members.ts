@@ -1,11 +1,11 @@
 // Members by number: the member box's lines, the profile lookup with its
 // fallbacks, and the staged friends they become.
 
+import { redrawKeepingPlace } from "../shell/redraw";
 import { isGarbled, memberAvatarAddress, seedData } from "../shell/seed";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
 import { batchImportLimit, batchNames, singleName } from "./names";
-import { redrawKeepingPlace } from "./redraw";
 
 export const LOOKUP_TIMEOUT_MS = 30000;
 /** Relative, so the lookup reaches the server the pages came from. */

@@ -2,9 +2,9 @@
 // name-list files turned into the box's text.
 import { pickInput } from "../kit/images";
 import type { Settings } from "../shell/records";
+import { redrawKeepingPlace } from "../shell/redraw";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
-import { redrawKeepingPlace } from "./redraw";
 
 export const BATCH_LIMIT_MAX = 1000;
 

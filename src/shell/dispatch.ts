@@ -8,6 +8,7 @@ import {
   readFieldNumber,
 } from "./number-settings";
 import { saveState } from "./persist";
+import { redrawKeepingPlace } from "./redraw";
 import { render } from "./render";
 import { state } from "./state";
 import { toast } from "./toast";
@@ -189,10 +190,11 @@ export function registerFields(table: {
 
 let batchLimitTimer: ReturnType<typeof setTimeout> | undefined;
 
+// The limit field keeps its focus and caret across this redraw.
 function redrawBatchScreenSoon(): void {
   clearTimeout(batchLimitTimer);
   batchLimitTimer = setTimeout(() => {
-    if (state.route === "batch-add" && !state.batchRunning) render();
+    if (state.route === "batch-add" && !state.batchRunning) redrawKeepingPlace();
   }, BATCH_LIMIT_REDRAW_MS);
 }
 

@@ -1,4 +1,4 @@
-import { appRoot, render } from "../shell/render";
+import { appRoot, render } from "./render";
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
