@@ -47,9 +47,10 @@ const FOCUS_ORDER = ["dialog-name", "field-editor", "global-search"];
 function focusShownField(): void {
   for (const id of FOCUS_ORDER) {
     const field = document.getElementById(id);
-    if (!field) continue;
+    if (!field || field === document.activeElement) continue;
     field.focus({ preventScroll: true });
-    // The caret goes after the text, ready to type on.
+    // The caret goes after the text, ready to type on; a field the user is
+    // already in keeps its caret.
     if (
       field instanceof HTMLTextAreaElement ||
       (field instanceof HTMLInputElement && field.type === "text")
