@@ -1,6 +1,7 @@
 // Shared pieces of the bench page: databases, timing, generated data and the
 // core figures. Feature figures live in bench/figures/.
 import { features } from "../src/features";
+import type { TabName } from "../src/kit/names";
 import { IndexedDbBackend } from "../src/shell/backends";
 import { installFeature } from "../src/shell/feature";
 import { saveState, useStore } from "../src/shell/persist";
@@ -9,7 +10,6 @@ import { appRoot, mountRoot, render, renderedMarkup } from "../src/shell/render"
 import { readSeedData } from "../src/shell/seed";
 import { initState, persistedCollections, state, storageKeys } from "../src/shell/state";
 import { Store } from "../src/shell/store";
-import type { TabName } from "../src/shell/vocabulary";
 
 export const WARMUP = 5;
 export const RUNS = 21;

@@ -3,6 +3,7 @@ import { tabbar, topbar } from "../kit/bars";
 import { searchStrip } from "../kit/cells";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
+import { actionAttr, tapAttr } from "../kit/names";
 import type { Chat } from "../shell/records";
 import { appRoot, normaliseCommas, render } from "../shell/render";
 import { state } from "../shell/state";
@@ -66,7 +67,7 @@ export function popChatContextMenu(): void {
 
 /** One entry of the list: the two actions, covered by the row until it is revealed. */
 export function chatRowMarkup(chat: Chat): string {
-  const id = escapeAttr(chat.id);
+  const _id = escapeAttr(chat.id);
   const revealed = state.swipedChat === chat.id;
   const slide = slides.get(chat.id);
   const motion = slide === undefined ? "" : ` is-sliding" style="--slide-from:${slide}`;
@@ -74,19 +75,19 @@ export function chatRowMarkup(chat: Chat): string {
   const look = revealed ? " is-revealed" : slide === undefined ? "" : " is-moving";
   const mute =
     chat.muted === true ? `<span class="chat-row-mute" aria-label="消息免打扰">${MUTE_MARK}</span>` : "";
-  return `<div class="chat-entry${look}"><div class="chat-row-actions"${revealed ? "" : " inert"}><button type="button" class="chat-row-action chat-row-unread" data-mark-unread="${id}">标为未读</button><button type="button" class="chat-row-action chat-row-delete" data-delete-chat="${id}">删除</button></div><button type="button" class="chat-row${motion}" data-chat="${id}">${chatAvatarMarkup(chat)}<span class="chat-row-main"><span class="chat-row-line"><span class="chat-row-name">${escapeHtml(chat.name)}</span><span class="chat-row-time">${escapeHtml(chat.time)}</span></span><span class="chat-row-line"><span class="chat-row-preview">${escapeHtml(chat.preview)}</span>${mute}</span></span></button></div>`;
+  return `<div class="chat-entry${look}"><div class="chat-row-actions"${revealed ? "" : " inert"}><button type="button" class="chat-row-action chat-row-unread" ${tapAttr("data-mark-unread", chat.id)}>标为未读</button><button type="button" class="chat-row-action chat-row-delete" ${tapAttr("data-delete-chat", chat.id)}>删除</button></div><button type="button" class="chat-row${motion}" ${tapAttr("data-chat", chat.id)}>${chatAvatarMarkup(chat)}<span class="chat-row-main"><span class="chat-row-line"><span class="chat-row-name">${escapeHtml(chat.name)}</span><span class="chat-row-time">${escapeHtml(chat.time)}</span></span><span class="chat-row-line"><span class="chat-row-preview">${escapeHtml(chat.preview)}</span>${mute}</span></span></button></div>`;
 }
 
 /** The drop-down under the plus button; it has no backdrop. */
 export function plusMenu(): string {
-  return `<div class="plus-menu" role="menu" aria-label="更多"><button type="button" class="plus-menu-item" role="menuitem" data-action="create-group">${icons.contactMessage}<span>发起群聊</span></button><button type="button" class="plus-menu-item" role="menuitem" data-action="add-friends">${icons.addPerson}<span>添加朋友</span></button></div>`;
+  return `<div class="plus-menu" role="menu" aria-label="更多"><button type="button" class="plus-menu-item" role="menuitem" ${actionAttr("create-group")}>${icons.contactMessage}<span>发起群聊</span></button><button type="button" class="plus-menu-item" role="menuitem" ${actionAttr("add-friends")}>${icons.addPerson}<span>添加朋友</span></button></div>`;
 }
 
 /** The long-press menu on its veil, which covers the whole app area, the tab bar too. */
 export function chatContextMenu(): string {
-  const id = escapeAttr(state.chatContextId);
+  const id = String(state.chatContextId);
   const top = Math.round(Number(state.chatContextY) || 0);
-  return `<div class="chat-context-layer" data-context-backdrop><div class="chat-context-menu${popMenu ? " is-popping" : ""}" role="menu" aria-label="聊天操作" style="top:${top}px"><button type="button" class="chat-context-item" role="menuitem" data-mark-unread="${id}">标为未读</button><button type="button" class="chat-context-item is-danger" role="menuitem" data-delete-chat="${id}">删除该聊天</button></div></div>`;
+  return `<div class="chat-context-layer" ${tapAttr("data-context-backdrop")}><div class="chat-context-menu${popMenu ? " is-popping" : ""}" role="menu" aria-label="聊天操作" style="top:${top}px"><button type="button" class="chat-context-item" role="menuitem" ${tapAttr("data-mark-unread", id)}>标为未读</button><button type="button" class="chat-context-item is-danger" role="menuitem" ${tapAttr("data-delete-chat", id)}>删除该聊天</button></div></div>`;
 }
 
 // A long list is drawn in two steps: the rows any screen can show at once go
@@ -166,7 +167,7 @@ export function chatListScreen(): string {
   return `<section class="screen screen-tab screen-chat-list">
 ${topbar(chatListTitle(), { plus: true })}
 <div class="screen-body">${searchStrip("搜索", "search")}<div class="chat-rows">${rows}</div>${pending}</div>
-${tabbar()}${state.plusOpen ? plusMenu() : ""}${state.chatContextId !== null ? chatContextMenu() : ""}
+${tabbar(state.tab)}${state.plusOpen ? plusMenu() : ""}${state.chatContextId !== null ? chatContextMenu() : ""}
 </section>`;
 }
 
@@ -182,6 +183,43 @@ export function redrawChatList(): void {
   if (!body || top <= 0) return;
   fillRowsDownTo(top + body.clientHeight);
   body.scrollTop = top;
+}
+
+/** Whether the chat list is the screen shown. */
+export function chatListShown(): boolean {
+  return state.route === null && state.chat === null && state.tab === "chat";
+}
+
+/**
+ * Puts the rows of chats just added to the top of `state.chats` on top of the
+ * shown list, instead of redrawing a list of thousands; the rest of the list,
+ * drawn or still to come, stays as it is. When the shown list is not exactly
+ * the chats after the new ones (or a dialog lies over it), the screen is
+ * redrawn whole. Either way the screen equals what `render` draws.
+ */
+export function prependChatRows(added: readonly Chat[]): "patched" | "redrawn" | "hidden" {
+  if (added.length === 0) return "patched";
+  if (!chatListShown()) return "hidden";
+  const rows = appRoot().querySelector(".screen-chat-list .chat-rows");
+  const fits =
+    rows !== null &&
+    state.dialog === null &&
+    state.chats.length === listSource.length + added.length &&
+    added.every((chat, i) => state.chats[i] === chat) &&
+    listSource.every((chat, i) => state.chats[i + added.length] === chat);
+  if (!fits) {
+    render();
+    return "redrawn";
+  }
+  let markup = "";
+  for (const chat of added) markup += chatRowMarkup(chat);
+  const template = document.createElement("template");
+  template.innerHTML = normaliseCommas(markup);
+  rows.prepend(template.content);
+  listSource = state.chats.slice();
+  const title = appRoot().querySelector(".screen-chat-list .topbar-title");
+  if (title) title.textContent = normaliseCommas(chatListTitle());
+  return "patched";
 }
 
 /** The plus button on the chat list. */

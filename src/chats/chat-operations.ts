@@ -1,15 +1,50 @@
 import { saveState } from "../shell/persist";
+import type { Chat, Contact } from "../shell/records";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
 import { badgeNumber, redrawChatList, setSwipedChat } from "./chat-list";
 
+/** A chat id of the clock that no chat, present or deleted for good, has. */
+export function newChatId(): number {
+  const taken = new Set<number>([...state.chats.map((chat) => chat.id), ...state.deletedChatIds]);
+  let id = Date.now();
+  while (taken.has(id)) id++;
+  return id;
+}
+
+/** A friend's direct chat, put at the top of the chat list. */
+export function createDirectChat(
+  contact: Contact,
+  { id = newChatId(), preview = "", time = "" }: { id?: number; preview?: string; time?: string } = {},
+): Chat {
+  const chat: Chat = {
+    id,
+    type: "direct",
+    contactId: contact.id,
+    name: contact.name,
+    preview,
+    time,
+    avatar: contact.avatar,
+    customAvatar: contact.customAvatar ?? "",
+  };
+  state.chats.unshift(chat);
+  return chat;
+}
+
+/** Removes chats with their messages for good: they are recorded so no start-up brings them back. */
+export function removeChatsForGood(ids: ReadonlySet<number>): void {
+  const deleted = new Set(state.deletedChatIds);
+  for (const id of ids) if (!deleted.has(id)) state.deletedChatIds.push(id);
+  state.chats = state.chats.filter((chat) => !ids.has(chat.id));
+  for (const id of ids) {
+    const key = String(id);
+    if (Object.hasOwn(state.messages, key)) delete state.messages[key];
+  }
+}
+
 /** Removes a chat and its messages for good; the friend stays. */
 export function deleteChat(id: number): void {
-  if (!state.deletedChatIds.includes(id)) state.deletedChatIds.push(id);
-  const at = state.chats.findIndex((chat) => chat.id === id);
-  if (at >= 0) state.chats.splice(at, 1);
-  const key = String(id);
-  if (Object.hasOwn(state.messages, key)) delete state.messages[key];
+  removeChatsForGood(new Set([id]));
   state.swipedChat = null;
   state.chatContextId = null;
   void saveState();

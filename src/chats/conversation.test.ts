@@ -256,9 +256,9 @@ describe("the conversation screen", () => {
     state.voiceMode = true;
     render();
     expect(document.querySelector(".screen-chat-list")).not.toBeNull();
-    expect(state.chat).toBeNull();
-    expect(state.voiceMode).toBe(false);
     handleBackPress(10_000);
     expect(text(document.querySelector(".toast"))).toBe("再按一次退出");
+    expect(state.chat).toBeNull();
+    expect(state.voiceMode).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { avatarMarkup, myAvatar } from "../kit/avatars";
 import { topbar } from "../kit/bars";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
+import { actionAttr, tapAttr } from "../kit/names";
 import type { Chat, ChatMessage, Contact } from "../shell/records";
 import { tabScreen } from "../shell/screens";
 import { messagesFor, state } from "../shell/state";
@@ -74,7 +75,7 @@ export const messageKinds: ReadonlyMap<string, BodyMarkup> = new Map<string, Bod
     "image",
     (message) => {
       const src = escapeAttr(message.src);
-      return `<button type="button" class="message-image" data-preview="${src}" aria-label="查看图片"><img src="${src}" alt="" loading="lazy" decoding="async" draggable="false" data-fallible></button>`;
+      return `<button type="button" class="message-image" ${tapAttr("data-preview", message.src)} aria-label="查看图片"><img src="${src}" alt="" loading="lazy" decoding="async" draggable="false" data-fallible></button>`;
     },
   ],
   [
@@ -82,7 +83,7 @@ export const messageKinds: ReadonlyMap<string, BodyMarkup> = new Map<string, Bod
     (message, context) => {
       const seconds = voiceSeconds(message.duration);
       const playing = context.playing !== null && context.playing === message.id;
-      return `<button type="button" class="bubble bubble-voice${playing ? " is-playing" : ""}" data-play-voice="${escapeAttr(message.id)}" aria-label="语音 ${seconds} 秒" style="--voice-seconds:${Math.min(seconds, 60)}"><span class="voice-wave" aria-hidden="true">)))</span><span class="voice-length">${seconds}″</span></button>`;
+      return `<button type="button" class="bubble bubble-voice${playing ? " is-playing" : ""}" ${tapAttr("data-play-voice", message.id)} aria-label="语音 ${seconds} 秒" style="--voice-seconds:${Math.min(seconds, 60)}"><span class="voice-wave" aria-hidden="true">)))</span><span class="voice-length">${seconds}″</span></button>`;
     },
   ],
   [
@@ -93,7 +94,7 @@ export const messageKinds: ReadonlyMap<string, BodyMarkup> = new Map<string, Bod
   [
     "location",
     (message) =>
-      `<button type="button" class="message-card card-location" data-action="location">${cardText(message.label, message.detail)}<span class="card-map-strip" aria-hidden="true"><span class="map-mark">⌖</span></span></button>`,
+      `<button type="button" class="message-card card-location" ${actionAttr("location")}>${cardText(message.label, message.detail)}<span class="card-map-strip" aria-hidden="true"><span class="map-mark">⌖</span></span></button>`,
   ],
   [
     "redpacket",
@@ -107,7 +108,7 @@ export const messageKinds: ReadonlyMap<string, BodyMarkup> = new Map<string, Bod
       const face = avatarMarkup(contact?.avatar || "a1");
       const inner = `<span class="card-contact-main"><span class="card-contact-avatar">${face}</span><span class="card-title">${escapeHtml(contact?.name || "联系人")}</span></span><span class="card-contact-kind">个人名片</span>`;
       return contact
-        ? `<button type="button" class="message-card card-contact" data-contact="${escapeAttr(contact.id)}">${inner}</button>`
+        ? `<button type="button" class="message-card card-contact" ${tapAttr("data-contact", contact.id)}>${inner}</button>`
         : `<div class="message-card card-contact is-gone">${inner}</div>`;
     },
   ],
@@ -145,22 +146,18 @@ export function openChatRecord(): Chat | undefined {
 function composerMarkup(): string {
   const voice = state.voiceMode;
   const entry = voice
-    ? '<button type="button" class="composer-hold" data-action="send-voice">按住 说话</button>'
+    ? `<button type="button" class="composer-hold" ${actionAttr("send-voice")}>按住 说话</button>`
     : '<input class="composer-input" id="message-input" type="text" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="send" aria-label="消息">';
-  return `<footer class="composer"><button type="button" class="icon-button composer-icon" data-action="toggle-voice" aria-label="切换语音输入">${voice ? icons.keyboard : icons.voice}</button>${entry}<button type="button" class="icon-button composer-icon" data-toast="表情面板为本地演示" aria-label="表情">${icons.smile}</button><button type="button" class="icon-button composer-icon composer-tools" data-action="toggle-tools" aria-label="更多功能">${icons.plus}</button><button type="button" class="composer-send" data-action="send">发送</button></footer>`;
+  return `<footer class="composer"><button type="button" class="icon-button composer-icon" ${actionAttr("toggle-voice")} aria-label="切换语音输入">${voice ? icons.keyboard : icons.voice}</button>${entry}<button type="button" class="icon-button composer-icon" ${tapAttr("data-toast", "表情面板为本地演示")} aria-label="表情">${icons.smile}</button><button type="button" class="icon-button composer-icon composer-tools" ${actionAttr("toggle-tools")} aria-label="更多功能">${icons.plus}</button><button type="button" class="composer-send" ${actionAttr("send")}>发送</button></footer>`;
 }
 
 /** The open conversation. */
 export function chatScreen(): string {
   const chat = openChatRecord();
-  if (!chat) {
-    // The chat was removed while open (its friend deleted from the chat's info
-    // screen). Forget it, so the tab screen shows and Back acts on what is shown.
-    state.chat = null;
-    state.toolsOpen = false;
-    state.voiceMode = false;
-    return tabScreen()();
-  }
+  // A chat removed while open (its friend deleted from the chat's information
+  // screen) leaves the conversation there and then; should one be missing all
+  // the same, the tab underneath shows.
+  if (!chat) return tabScreen()();
   const list = messagesFor(chat);
   const context = messageContext(chat);
   const tail = list.length - LAID_OUT_TAIL;

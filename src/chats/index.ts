@@ -1,5 +1,6 @@
 // The chats feature: the chat list, conversations and their rows of the shell's tables.
-import type { TapHandler } from "../shell/dispatch";
+import type { Registers } from "../kit/names";
+import type { ActionTable, TapHandler, TapTable } from "../shell/dispatch";
 import type { Feature } from "../shell/feature";
 import { toast } from "../shell/toast";
 import { chatRowGestures, takeGestureRelease, tapChatEntry, tapContextBackdrop } from "./chat-gestures";
@@ -36,26 +37,36 @@ const chatAction =
     if (id !== null) run(id);
   };
 
+const actions = {
+  "toggle-voice": toggleVoiceMode,
+  "send-voice": () => sendVoiceMessage(),
+  send: () => sendMessage(),
+} as const satisfies ActionTable;
+
+const taps = {
+  "data-context-backdrop": tapContextBackdrop,
+  "data-delete-chat": chatAction(deleteChat),
+  "data-mark-unread": chatAction(markChatUnread),
+  "data-chat": ({ value }) => tapChatEntry(value),
+  "data-play-voice": ({ value }) => {
+    const id = idOf(value);
+    if (id !== null) playVoiceMessage(id);
+  },
+  "data-save-file": () => toast("文件信息已保存在当前聊天"),
+  "data-open-redpacket": () => toast("这是本地演示红包，不涉及真实资金"),
+} as const satisfies TapTable;
+
+declare module "../kit/names" {
+  interface ActionRegistry extends Registers<typeof actions> {}
+  interface TapRegistry extends Registers<typeof taps> {}
+}
+
 export const chatsFeature: Feature = {
-  screens: { tabs: { chat: chatListScreen }, conversation: chatScreen },
+  tabs: { chat: chatListScreen },
+  conversation: chatScreen,
   plus: { default: togglePlusMenu },
-  actions: {
-    "toggle-voice": toggleVoiceMode,
-    "send-voice": () => sendVoiceMessage(),
-    send: () => sendMessage(),
-  },
-  taps: {
-    "data-context-backdrop": tapContextBackdrop,
-    "data-delete-chat": chatAction(deleteChat),
-    "data-mark-unread": chatAction(markChatUnread),
-    "data-chat": ({ value }) => tapChatEntry(value),
-    "data-play-voice": ({ value }) => {
-      const id = idOf(value);
-      if (id !== null) playVoiceMessage(id);
-    },
-    "data-save-file": () => toast("文件信息已保存在当前聊天"),
-    "data-open-redpacket": () => toast("这是本地演示红包，不涉及真实资金"),
-  },
+  actions,
+  taps,
   fields: { byId: { "message-input": composerTyped } },
   keys: { "message-input": composerKey },
   gestures: { "chat-rows": chatRowGestures },

@@ -2,6 +2,7 @@
 // jump between sections, and the highlighted letter that follows the scroll.
 import { escapeAttr } from "../kit/escape";
 import { icons } from "../kit/icons";
+import { actionAttr, tapAttr } from "../kit/names";
 import type { GestureHandlers } from "../shell/feature";
 import { SECTION_ORDER } from "./collation";
 import { AHEAD_ROWS, fillContactRows, fillVisibleContactRows } from "./directory-rows";
@@ -23,10 +24,10 @@ export function alphabetIndexMarkup(): string {
   const letters = [...SECTION_ORDER]
     .map(
       (letter) =>
-        `<button type="button" class="alpha-letter" data-alpha-jump="${escapeAttr(letter)}" aria-label="跳到 ${escapeAttr(letter)}">${letter}</button>`,
+        `<button type="button" class="alpha-letter" ${tapAttr("data-alpha-jump", letter)} aria-label="跳到 ${escapeAttr(letter)}">${letter}</button>`,
     )
     .join("");
-  return `<nav class="alpha-index" aria-label="通讯录字母索引"><button type="button" class="alpha-search" data-action="search" aria-label="搜索">${icons.search}</button>${letters}</nav>`;
+  return `<nav class="alpha-index" aria-label="通讯录字母索引"><button type="button" class="alpha-search" ${actionAttr("search")} aria-label="搜索">${icons.search}</button>${letters}</nav>`;
 }
 
 export function directoryScrollArea(): HTMLElement | null {

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { flushSaves } from "../shell/persist";
-import type { Contact } from "../shell/records";
+import type { Contact, FriendDeleteMode } from "../shell/records";
 import { render } from "../shell/render";
 import { state, storageKeys } from "../shell/state";
 import { setupApp, type TestApp, tapOn } from "../shell/testing";
-import type { FriendDeleteMode } from "../shell/vocabulary";
 import { contactsFeature } from ".";
 import { chooseFriendsToDelete, friendDeleteCount, performFriendDeletion, shuffled } from "./deletion";
 

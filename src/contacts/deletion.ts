@@ -1,12 +1,14 @@
 // Removing friends: one from the profile, or a batch by mode from the friend
 // management settings. Every trace of a removed friend goes with it.
+
+import { removeChatsForGood } from "../chats/chat-operations";
 import { closeDialog, openDialog } from "../shell/dialogs";
+import { closeRoute, leaveConversation } from "../shell/navigation";
 import { saveState } from "../shell/persist";
-import type { Contact } from "../shell/records";
+import type { Contact, FriendDeleteMode } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
-import type { FriendDeleteMode } from "../shell/vocabulary";
 
 export const FRIEND_DELETE_MODES: readonly FriendDeleteMode[] = ["recent", "earliest", "random", "all"];
 
@@ -82,15 +84,11 @@ export function removeFriends(
 ): ReadonlySet<number> {
   const removedChats = state.chats.filter((chat) => chat.contactId !== undefined && ids.has(chat.contactId));
   const removedChatIds = new Set(removedChats.map((chat) => chat.id));
-  const deleted = new Set(state.deletedChatIds);
-  for (const id of removedChatIds) if (!deleted.has(id)) state.deletedChatIds.push(id);
-
-  state.chats = state.chats.filter((chat) => !removedChatIds.has(chat.id));
+  removeChatsForGood(removedChatIds);
   for (const chat of state.chats) {
     if (chat.type !== "group") continue;
     chat.memberIds = (Array.isArray(chat.memberIds) ? chat.memberIds : []).filter((id) => !ids.has(id));
   }
-  for (const id of removedChatIds) delete state.messages[String(id)];
 
   const names = new Set(
     state.contacts.filter((contact) => ids.has(contact.id)).map((contact) => contact.name),
@@ -124,10 +122,8 @@ export function removeFriends(
  */
 export function leaveRemovedConversation(removedChatIds: ReadonlySet<number>): void {
   if (state.chat === null || !removedChatIds.has(state.chat)) return;
-  state.chat = null;
-  state.toolsOpen = false;
-  state.voiceMode = false;
-  if (state.route === "chat-info") state.route = null;
+  leaveConversation();
+  if (state.route === "chat-info") closeRoute();
 }
 
 /** A tap on a deletion button: asks for confirmation, naming how many will go. */

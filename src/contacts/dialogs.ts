@@ -2,7 +2,7 @@
 // the dialog and what was typed; nothing changes before every check passed.
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { closeDialog, type DialogSpec, dialogField } from "../shell/dialogs";
-import { restoreContactOrigin } from "../shell/navigation";
+import { restoreContactOrigin, showTab } from "../shell/navigation";
 import { saveState } from "../shell/persist";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
@@ -48,8 +48,7 @@ function leaveProfile(): void {
   if (state.contactReturn) {
     restoreContactOrigin();
   } else {
-    state.route = null;
-    state.tab = "contacts";
+    showTab("contacts");
   }
 }
 

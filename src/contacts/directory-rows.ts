@@ -4,6 +4,7 @@
 // the user looks or jumps to. Thousands of rows thus never hold up a redraw.
 import { avatarMarkup } from "../kit/avatars";
 import { escapeAttr, escapeHtml } from "../kit/escape";
+import { tapAttr } from "../kit/names";
 import type { Contact } from "../shell/records";
 import type { ContactSection } from "./collation";
 
@@ -19,7 +20,7 @@ const PENDING_SELECTOR = "[data-contact-section][data-drawn]";
 
 /** One friend: the avatar and the name (never the remark), opening the profile. */
 export function contactRow(contact: Contact): string {
-  return `<button type="button" class="contact-row" data-contact="${escapeAttr(contact.id)}">${avatarMarkup(contact.avatar, 0, contact.customAvatar)}<span class="contact-name">${escapeHtml(contact.name)}</span></button>`;
+  return `<button type="button" class="contact-row" ${tapAttr("data-contact", contact.id)}>${avatarMarkup(contact.avatar, 0, contact.customAvatar)}<span class="contact-name">${escapeHtml(contact.name)}</span></button>`;
 }
 
 function rowsMarkup(contacts: readonly Contact[], from: number, to: number): string {

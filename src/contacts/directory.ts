@@ -22,7 +22,7 @@ ${sectionsMarkup(contactSections())}
 <p class="contact-footer">${state.contacts.length}个朋友</p>
 </div>
 ${alphabetIndexMarkup()}
-${tabbar()}
+${tabbar(state.tab)}
 </section>`;
 }
 

@@ -1,7 +1,9 @@
-import { openDialog } from "../shell/dialogs";
+import type { Registers } from "../kit/names";
+import { type DialogTable, openDialog } from "../shell/dialogs";
+import type { ActionTable, TapTable } from "../shell/dispatch";
 import type { Feature } from "../shell/feature";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
+import { opensRoute, showRoute } from "../shell/navigation";
+import type { RouteTable } from "../shell/screens";
 import { alphabetIndexGestures, jumpToContactLetter, syncActiveContactLetter } from "./alphabet-index";
 import { requestFriendDeletion } from "./deletion";
 import { deleteContactDialog, deleteFriendsBatchDialog, remarkDialog } from "./dialogs";
@@ -18,42 +20,55 @@ import {
 import { acceptContactRequest, addFriendsScreen, newFriendsScreen } from "./requests";
 import { tagDialog, tagsScreen } from "./tags";
 
+const routes = {
+  contact: contactDetailScreen,
+  "contact-settings": contactSettingsScreen,
+  "contact-moments": contactMomentsScreen,
+  "new-friends": newFriendsScreen,
+  "add-friends": addFriendsScreen,
+  tags: tagsScreen,
+} as const satisfies RouteTable;
+
+const taps = {
+  "data-delete-friends": ({ value }) => requestFriendDeletion(value),
+  "data-alpha-jump": ({ value }) => jumpToContactLetter(value, "smooth"),
+  "data-contact": ({ value }) => openContactProfile(Number(value)),
+  "data-contact-setting": ({ value }) => toggleContactSetting(value),
+  "data-accept-contact": acceptContactRequest,
+} as const satisfies TapTable;
+
+const actions = {
+  "new-friends": opensRoute("new-friends"),
+  "add-friends": opensRoute("add-friends"),
+  tags: opensRoute("tags"),
+  "start-contact-chat": startContactChat,
+  "view-contact-moments": () => showRoute("contact-moments"),
+  "set-remark": () => openDialog("remark"),
+  "delete-contact": () => openDialog("delete-contact"),
+  "create-tag": () => openDialog("tag"),
+} as const satisfies ActionTable;
+
+const dialogs = {
+  remark: remarkDialog,
+  "delete-contact": deleteContactDialog,
+  tag: tagDialog,
+  "delete-friends-batch": deleteFriendsBatchDialog,
+} as const satisfies DialogTable;
+
+declare module "../kit/names" {
+  interface RouteRegistry extends Registers<typeof routes> {}
+  interface TapRegistry extends Registers<typeof taps> {}
+  interface ActionRegistry extends Registers<typeof actions> {}
+  interface DialogRegistry extends Registers<typeof dialogs> {}
+}
+
 export const contactsFeature: Feature = {
-  screens: {
-    tabs: { contacts: contactsScreen },
-    routes: {
-      contact: contactDetailScreen,
-      "contact-settings": contactSettingsScreen,
-      "contact-moments": contactMomentsScreen,
-      "new-friends": newFriendsScreen,
-      "add-friends": addFriendsScreen,
-      tags: tagsScreen,
-    },
-  },
-  taps: {
-    "data-delete-friends": ({ value }) => requestFriendDeletion(value),
-    "data-alpha-jump": ({ value }) => jumpToContactLetter(value, "smooth"),
-    "data-contact": ({ value }) => openContactProfile(Number(value)),
-    "data-contact-setting": ({ value }) => toggleContactSetting(value),
-    "data-accept-contact": acceptContactRequest,
-  },
-  actions: {
-    "start-contact-chat": startContactChat,
-    "view-contact-moments": () => {
-      state.route = "contact-moments";
-      render();
-    },
-    "set-remark": () => openDialog("remark"),
-    "delete-contact": () => openDialog("delete-contact"),
-    "create-tag": () => openDialog("tag"),
-  },
+  tabs: { contacts: contactsScreen },
+  routes,
+  taps,
+  actions,
   plus: { tags: () => openDialog("tag") },
-  dialogs: {
-    remark: remarkDialog,
-    "delete-contact": deleteContactDialog,
-    tag: tagDialog,
-    "delete-friends-batch": deleteFriendsBatchDialog,
-  },
+  dialogs,
   gestures: { "alphabet-index": alphabetIndexGestures },
   frameSteps: {
     "contact-letter": () => {

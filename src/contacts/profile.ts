@@ -1,3 +1,4 @@
+import { createDirectChat } from "../chats/chat-operations";
 // A friend's profile, the friend's posts and the friend's settings; opening a
 // profile remembers the place it was opened from, so Back returns there.
 import { avatarMarkup, pictureMarkup } from "../kit/avatars";
@@ -5,9 +6,10 @@ import { topbar } from "../kit/bars";
 import { contactToggleCell } from "../kit/cells";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
-import { openChat } from "../shell/navigation";
+import { actionAttr, tapAttr } from "../kit/names";
+import { openChat, showRoute } from "../shell/navigation";
 import { saveState } from "../shell/persist";
-import type { Chat, Contact, Moment } from "../shell/records";
+import type { Contact, Moment } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { contactsScreen, rememberDirectoryPosition } from "./directory";
@@ -30,17 +32,17 @@ export function openContactProfile(contactId: number): void {
   const contact = findContact(contactId);
   if (!contact) return;
   rememberDirectoryPosition();
-  state.contactReturn = {
-    route: state.route,
-    tab: state.tab,
-    routeFrom: state.routeFrom,
-    selectedMoment: state.selectedMoment,
-    momentDetailReturn: state.momentDetailReturn,
-  };
   state.selectedContact = contact.id;
-  state.route = "contact";
   state.plusOpen = false;
-  render();
+  showRoute("contact", {
+    contactReturn: {
+      route: state.route,
+      tab: state.tab,
+      routeFrom: state.routeFrom,
+      selectedMoment: state.selectedMoment,
+      momentDetailReturn: state.momentDetailReturn,
+    },
+  });
 }
 
 /**
@@ -73,7 +75,7 @@ function momentsEntryMarkup(posts: readonly Moment[]): string {
     .slice(0, ENTRY_THUMBNAILS)
     .map((src) => `<span class="contact-moments-thumb">${pictureMarkup(src)}</span>`)
     .join("");
-  return `<div class="cell-group"><button type="button" class="list-cell contact-moments-entry" data-action="view-contact-moments"><span class="cell-label">朋友圈</span><span class="contact-moments-thumbs">${pictures}</span><span class="cell-chevron" aria-hidden="true">›</span></button></div>`;
+  return `<div class="cell-group"><button type="button" class="list-cell contact-moments-entry" ${actionAttr("view-contact-moments")}><span class="cell-label">朋友圈</span><span class="contact-moments-thumbs">${pictures}</span><span class="cell-chevron" aria-hidden="true">›</span></button></div>`;
 }
 
 export function contactDetailScreen(): string {
@@ -96,11 +98,11 @@ ${avatarMarkup(contact.avatar, 0, contact.customAvatar)}
 <p class="contact-card-line">地区：${escapeHtml(contact.region)}</p>
 </div>
 </div>
-<div class="cell-group"><button type="button" class="list-cell contact-info-entry" data-action="dots"><span class="contact-info-text"><strong>朋友资料</strong><span>编辑备注并管理当前已支持的朋友设置。</span></span><span class="cell-chevron" aria-hidden="true">›</span></button></div>
+<div class="cell-group"><button type="button" class="list-cell contact-info-entry" ${actionAttr("dots")}><span class="contact-info-text"><strong>朋友资料</strong><span>编辑备注并管理当前已支持的朋友设置。</span></span><span class="cell-chevron" aria-hidden="true">›</span></button></div>
 ${moments}
 <div class="contact-actions">
-<button type="button" class="contact-action" data-action="start-contact-chat">${icons.contactMessage}<span>发消息</span></button>
-<button type="button" class="contact-action" data-action="start-call">${icons.videoCall}<span>音视频通话</span></button>
+<button type="button" class="contact-action" ${actionAttr("start-contact-chat")}>${icons.contactMessage}<span>发消息</span></button>
+<button type="button" class="contact-action" ${actionAttr("start-call")}>${icons.videoCall}<span>音视频通话</span></button>
 </div>
 </div>
 </section>`;
@@ -122,7 +124,7 @@ function contactPostMarkup(moment: Moment): string {
       ? `<div class="contact-post-images contact-post-images-${Math.min(images.length, 3)}">${images
           .map(
             (src, index) =>
-              `<button type="button" class="contact-post-image" data-preview="${escapeAttr(src)}" aria-label="朋友圈图片 ${index + 1}">${pictureMarkup(src)}</button>`,
+              `<button type="button" class="contact-post-image" ${tapAttr("data-preview", src)} aria-label="朋友圈图片 ${index + 1}">${pictureMarkup(src)}</button>`,
           )
           .join("")}</div>`
       : "";
@@ -161,40 +163,19 @@ export function contactSettingsScreen(): string {
   return `<section class="screen screen-contact-settings">
 ${topbar("朋友资料", { back: true })}
 <div class="screen-body">
-<div class="cell-group"><button type="button" class="list-cell" data-action="set-remark"><span class="cell-label">编辑备注</span><span class="cell-chevron" aria-hidden="true">›</span></button></div>
+<div class="cell-group"><button type="button" class="list-cell" ${actionAttr("set-remark")}><span class="cell-label">编辑备注</span><span class="cell-chevron" aria-hidden="true">›</span></button></div>
 <div class="cell-group">${contactToggleCell("starred", "设为星标朋友", contact.starred)}</div>
 <div class="cell-group">${contactToggleCell("blocked", "加入黑名单", contact.blocked)}</div>
-<div class="cell-group"><button type="button" class="danger-cell" data-action="delete-contact">删除联系人</button></div>
+<div class="cell-group"><button type="button" class="danger-cell" ${actionAttr("delete-contact")}>删除联系人</button></div>
 </div>
 </section>`;
-}
-
-function newChatId(): number {
-  const taken = new Set<number>([...state.chats.map((chat) => chat.id), ...state.deletedChatIds]);
-  let id = Date.now();
-  while (taken.has(id)) id++;
-  return id;
 }
 
 /** "发消息": the friend's first chat, or a new empty direct chat at the top of the list. */
 export function startContactChat(): void {
   const contact = shownContact();
   if (!contact) return;
-  let chat = state.chats.find((entry) => entry.contactId === contact.id);
-  if (!chat) {
-    const created: Chat = {
-      id: newChatId(),
-      type: "direct",
-      contactId: contact.id,
-      name: contact.name,
-      preview: "",
-      time: "",
-      avatar: contact.avatar,
-      customAvatar: contact.customAvatar ?? "",
-    };
-    state.chats.unshift(created);
-    chat = created;
-  }
+  const chat = state.chats.find((entry) => entry.contactId === contact.id) ?? createDirectChat(contact);
   openChat(chat.id);
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { friendImportFeature } from "../friend_import";
 import type { Contact } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
@@ -9,7 +10,7 @@ import { friendRequestLists } from "./requests";
 let app: TestApp;
 
 beforeEach(async () => {
-  app = await setupApp({ features: [contactsFeature] });
+  app = await setupApp({ features: [contactsFeature, friendImportFeature] });
 });
 
 const friends = (count: number): Contact[] =>

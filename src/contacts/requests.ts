@@ -3,8 +3,9 @@
 import { avatarMarkup } from "../kit/avatars";
 import { topbar } from "../kit/bars";
 import { searchStrip } from "../kit/cells";
-import { escapeAttr, escapeHtml } from "../kit/escape";
+import { escapeHtml } from "../kit/escape";
 import { featureIcon, icons } from "../kit/icons";
+import { actionAttr, tapAttr } from "../kit/names";
 import type { Tap } from "../shell/dispatch";
 import type { Contact } from "../shell/records";
 import { state } from "../shell/state";
@@ -57,7 +58,7 @@ export function friendRequestLists(): { upper: RequestRow[]; lower: RequestRow[]
 function requestRowMarkup(row: RequestRow): string {
   const side =
     row.status === "查看"
-      ? `<button type="button" class="request-accept" data-accept-contact="${escapeAttr(row.contact.id)}">查看</button>`
+      ? `<button type="button" class="request-accept" ${tapAttr("data-accept-contact", row.contact.id)}>查看</button>`
       : `<span class="request-status">${row.status}</span>`;
   return `<div class="request-row">${avatarMarkup(row.contact.avatar, 0, row.contact.customAvatar)}<div class="request-text"><strong class="request-name">${escapeHtml(row.contact.name)}</strong><span class="request-line">${escapeHtml(row.line)}</span></div>${side}</div>`;
 }
@@ -69,10 +70,10 @@ function requestList(rows: RequestRow[]): string {
 export function newFriendsScreen(): string {
   const { upper, lower } = friendRequestLists();
   return `<section class="screen screen-new-friends">
-<header class="topbar"><div class="topbar-side topbar-left"><button type="button" class="icon-button" data-action="back" aria-label="返回">${icons.back}</button></div><h1 class="topbar-title">新的朋友</h1><div class="topbar-side topbar-right"><button type="button" class="text-button topbar-text-action" data-action="add-friends">添加朋友</button></div></header>
+<header class="topbar"><div class="topbar-side topbar-left"><button type="button" class="icon-button" ${actionAttr("back")} aria-label="返回">${icons.back}</button></div><h1 class="topbar-title">新的朋友</h1><div class="topbar-side topbar-right"><button type="button" class="text-button topbar-text-action" ${actionAttr("add-friends")}>添加朋友</button></div></header>
 <div class="screen-body">
 ${searchStrip("账号/手机号", "search")}
-<div class="cell-group"><button type="button" class="list-cell phone-contacts-entry" data-action="add-friends"><span class="phone-contacts-icon">${featureIcon("phone")}</span><span class="cell-label">添加手机联系人</span></button></div>
+<div class="cell-group"><button type="button" class="list-cell phone-contacts-entry" ${actionAttr("add-friends")}><span class="phone-contacts-icon">${featureIcon("phone")}</span><span class="cell-label">添加手机联系人</span></button></div>
 <h2 class="request-label">近三天</h2>
 ${requestList(upper)}
 <h2 class="request-label">三天前</h2>
@@ -85,8 +86,8 @@ export function addFriendsScreen(): string {
   return `<section class="screen screen-add-friends">
 ${topbar("添加朋友", { back: true })}
 <div class="screen-body">
-<div class="search-strip-wrap"><button type="button" class="search-strip add-friends-search" data-action="search">${icons.search}<span>账号/手机号</span></button></div>
-<div class="cell-group"><button type="button" class="list-cell batch-add-entry" data-action="batch-add"><span class="batch-add-icon">${featureIcon("contacts")}</span><span class="batch-add-text"><strong>批量添加好友</strong><span>批量导入名字与自定义头像</span></span><span class="cell-chevron" aria-hidden="true">›</span></button></div>
+<div class="search-strip-wrap"><button type="button" class="search-strip add-friends-search" ${actionAttr("search")}>${icons.search}<span>账号/手机号</span></button></div>
+<div class="cell-group"><button type="button" class="list-cell batch-add-entry" ${actionAttr("batch-add")}><span class="batch-add-icon">${featureIcon("contacts")}</span><span class="batch-add-text"><strong>批量添加好友</strong><span>批量导入名字与自定义头像</span></span><span class="cell-chevron" aria-hidden="true">›</span></button></div>
 </div>
 </section>`;
 }

@@ -1,5 +1,6 @@
 import { topbar } from "../kit/bars";
 import { escapeHtml } from "../kit/escape";
+import { actionAttr } from "../kit/names";
 import { closeDialog, type DialogSpec, dialogField } from "../shell/dialogs";
 import { saveState } from "../shell/persist";
 import { render } from "../shell/render";
@@ -28,7 +29,7 @@ export function tagsScreen(): string {
     .join("");
   return `<section class="screen screen-tags">
 ${topbar("标签", { back: true, plus: true })}
-<div class="screen-body">${blocks}<button type="button" class="wide-button" data-action="create-tag">新建标签</button></div>
+<div class="screen-body">${blocks}<button type="button" class="wide-button" ${actionAttr("create-tag")}>新建标签</button></div>
 </section>`;
 }
 

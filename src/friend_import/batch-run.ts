@@ -1,13 +1,14 @@
 // The paced run: one friend per step, each with a chat at the top of the chat
 // list, saved before the next is scheduled, and a notice dropping in on top.
-import * as chatList from "../chats/chat-list";
+import { chatListShown, prependChatRows } from "../chats/chat-list";
+import { createDirectChat } from "../chats/chat-operations";
 import { avatarMarkup } from "../kit/avatars";
 import { escapeHtml } from "../kit/escape";
 import { switchTab } from "../shell/navigation";
 import { onSaveFailure, readMarker, saveState } from "../shell/persist";
 import type { Chat, Contact } from "../shell/records";
 import { redrawKeepingPlace } from "../shell/redraw";
-import { appRoot, normaliseCommas, render } from "../shell/render";
+import { appRoot, render } from "../shell/render";
 import { state, storageKeys } from "../shell/state";
 import { toast } from "../shell/toast";
 import { addedSentence, defaultAvatarAt, markRunStopped, patchBatchScreen } from "./batch-screen";
@@ -136,18 +137,12 @@ function addFriend(base: number, item: QueueItem): { contact: Contact; chat: Cha
     signature: "",
   };
   const sentence = addedSentence(item.name);
-  const chat: Chat = {
+  state.contacts.push(contact);
+  const chat = createDirectChat(contact, {
     id: base + 1000 + item.index,
-    type: "direct",
-    contactId: id,
-    name: item.name,
     preview: sentence,
     time: clockText(),
-    avatar: contact.avatar,
-    customAvatar: item.avatar,
-  };
-  state.contacts.push(contact);
-  state.chats.unshift(chat);
+  });
   state.messages[String(chat.id)] = [{ id: chat.id + 1, type: "system", text: sentence }];
   state.recentAddedIds.unshift(id);
   if (state.recentAddedIds.length > RECENT_ADDED_MAX) state.recentAddedIds.length = RECENT_ADDED_MAX;
@@ -211,7 +206,7 @@ function stopAfterRefusedSave(contact: Contact, chat: Chat): void {
   endRun();
   markRunStopped(true);
   if (state.route === "batch-add") patchBatchScreen();
-  else if (state.route === null && state.chat === null && state.tab === "chat") render();
+  else if (chatListShown()) render();
   pendingRows.length = 0;
   flowToast?.remove();
   toast(`存储空间不足，已停止添加，已保存的 ${state.batchProgress} 位好友不受影响`);
@@ -223,15 +218,7 @@ function stopAfterRefusedSave(contact: Contact, chat: Chat): void {
  */
 function redrawDuringRun(chat: Chat): void {
   if (state.route === "batch-add") patchBatchScreen();
-  else if (state.route === null && state.chat === null && state.tab === "chat") patchChatList(chat);
-}
-
-type RowBuilder = (chat: Chat) => string;
-
-// The chat list's row builder, once the chats feature offers one.
-function chatRowBuilder(): RowBuilder | null {
-  const builder: unknown = Reflect.get(chatList, "chatRowMarkup");
-  return typeof builder === "function" ? (builder as RowBuilder) : null;
+  else if (chatListShown()) patchChatList(chat);
 }
 
 function patchChatList(chat: Chat): void {
@@ -243,39 +230,14 @@ function patchChatList(chat: Chat): void {
   else listTimer = setTimeout(refreshChatList, wait);
 }
 
-/**
- * Puts the rows added since the last refresh on top of the shown list instead
- * of redrawing a thousand rows. The rows on screen must be exactly the chats
- * after the new ones, else the list is redrawn whole.
- */
+/** Puts the rows added since the last refresh on top of the shown list, all at once. */
 function refreshChatList(): void {
   clearTimeout(listTimer);
   listTimer = undefined;
   lastListRefresh = Date.now();
   // Rows of chats that are gone again (a refused save) are not drawn.
   const added = pendingRows.splice(0).filter((chat) => state.chats.includes(chat));
-  if (added.length === 0 || !(state.route === null && state.chat === null && state.tab === "chat")) return;
-  const rows = appRoot().querySelector(".screen-chat-list .chat-list, .screen-chat-list .chat-rows");
-  const top = rows?.firstElementChild ? rowChatId(rows.firstElementChild) : null;
-  if (top === added[0]?.id) return;
-  const build = chatRowBuilder();
-  const fits =
-    build !== null &&
-    rows !== null &&
-    state.dialog === null &&
-    added.every((chat, i) => state.chats[i] === chat) &&
-    rows.childElementCount === state.chats.length - added.length &&
-    (top === null || top === state.chats[added.length]?.id);
-  if (!fits) {
-    render();
-    return;
-  }
-  let markup = "";
-  for (const chat of added) markup += build(chat);
-  const template = document.createElement("template");
-  template.innerHTML = normaliseCommas(markup);
-  rows.prepend(template.content);
-  measureListDrawing();
+  if (prependChatRows(added) === "patched" && added.length > 0) measureListDrawing();
 }
 
 /** How long the browser takes to show the refreshed list: until the first task after its frame. */
@@ -287,12 +249,6 @@ function measureListDrawing(): void {
       listRefreshGap = Math.min(LIST_REFRESH_MAX_MS, Math.max(LIST_REFRESH_MS, 3 * cost));
     }),
   );
-}
-
-function rowChatId(row: Element): number | null {
-  const carrier = row.hasAttribute("data-chat") ? row : row.querySelector("[data-chat]");
-  const value = carrier?.getAttribute("data-chat");
-  return value === null || value === undefined ? null : Number(value);
 }
 
 let flowToast: HTMLElement | null = null;

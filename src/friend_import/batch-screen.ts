@@ -4,9 +4,10 @@ import { avatarMarkup } from "../kit/avatars";
 import { topbar } from "../kit/bars";
 import { numberSettingCell } from "../kit/cells";
 import { escapeAttr, escapeHtml } from "../kit/escape";
+import { actionAttr, tapAttr } from "../kit/names";
 import type { Contact } from "../shell/records";
 import { redrawKeepingPlace } from "../shell/redraw";
-import { appRoot, normaliseCommas } from "../shell/render";
+import { appRoot, normaliseCommas, render } from "../shell/render";
 import { state } from "../shell/state";
 import { batchNames } from "./names";
 
@@ -40,14 +41,14 @@ function textarea(id: string, value: string, maxLength: number, placeholder: str
 // The limit field is the settings' number row; its id lets the batch screen
 // keep the caret in it across the delayed redraw.
 function limitRow(): string {
-  return `<div class="cell-group batch-limit">${numberSettingCell("batchImportCount", { id: "batch-limit" })}</div>`;
+  return `<div class="cell-group batch-limit">${numberSettingCell("batchImportCount", state.settings.batchImportCount, { id: "batch-limit" })}</div>`;
 }
 
 function namesCard(): string {
   return `<div class="batch-card">
 <label class="batch-card-label" for="batch-names">好友名字</label>
 ${textarea("batch-names", state.batchDraftNames, NAMES_MAX_LENGTH, "例如：\n林晓\n周然\n陈一")}
-<div class="batch-buttons"><button type="button" class="batch-button" data-action="import-batch-names">导入名单</button><button type="button" class="batch-button" data-action="pick-batch-avatars">选择头像</button></div>
+<div class="batch-buttons"><button type="button" class="batch-button" ${actionAttr("import-batch-names")}>导入名单</button><button type="button" class="batch-button" ${actionAttr("pick-batch-avatars")}>选择头像</button></div>
 <p class="batch-note">支持 TXT/CSV 名单，最多 1000 人；可一次选择多张头像。</p>
 </div>`;
 }
@@ -57,7 +58,7 @@ function membersCard(): string {
   return `<div class="batch-card">
 <label class="batch-card-label" for="qq-members">QQ 成员导入</label>
 ${textarea("qq-members", state.qqDraftMembers, MEMBERS_MAX_LENGTH, "每行一个，例如：\n10000\n12345678\n87654321")}
-<button type="button" class="batch-button batch-button-wide${busy ? " is-busy" : ""}" data-action="import-qq-members"${busy ? " disabled" : ""}>${busy ? "正在查询 QQ 昵称…" : "查询头像和昵称并生成名单"}</button>
+<button type="button" class="batch-button batch-button-wide${busy ? " is-busy" : ""}" ${actionAttr("import-qq-members")}${busy ? " disabled" : ""}>${busy ? "正在查询 QQ 昵称…" : "查询头像和昵称并生成名单"}</button>
 <p class="batch-note">通过 Lumaro批量资料接口分批查询头像和公开昵称；也支持“QQ号,名字”手动指定。未公开昵称或接口返回乱码时会显示 QQ 号。</p>
 </div>`;
 }
@@ -70,7 +71,7 @@ function previewRow(name: string, index: number): string {
     : avatar
       ? "已设置自定义头像"
       : "使用默认头像";
-  return `<li class="batch-row">${avatarMarkup(defaultAvatarAt(index), 0, avatar)}<span class="batch-row-text"><strong class="batch-row-name">${escapeHtml(name)}</strong><span class="batch-row-subtitle">${subtitle}</span></span><button type="button" class="batch-row-change" data-replace-batch-avatar="${index}">更换</button></li>`;
+  return `<li class="batch-row">${avatarMarkup(defaultAvatarAt(index), 0, avatar)}<span class="batch-row-text"><strong class="batch-row-name">${escapeHtml(name)}</strong><span class="batch-row-subtitle">${subtitle}</span></span><button type="button" class="batch-row-change" ${tapAttr("data-replace-batch-avatar", index)}>更换</button></li>`;
 }
 
 function preview(names: string[]): string {
@@ -110,10 +111,10 @@ function progressCard(): string {
 /** The start button and, after a run, the way to the chat list. */
 export function runButtons(): string {
   const label = state.batchRunning ? "正在添加…" : state.batchProgress > 0 ? "再次添加" : "开始添加";
-  const start = `<button type="button" class="batch-start" data-action="start-batch-add"${state.batchRunning ? " disabled" : ""}>${label}</button>`;
+  const start = `<button type="button" class="batch-start" ${actionAttr("start-batch-add")}${state.batchRunning ? " disabled" : ""}>${label}</button>`;
   const chats =
     state.batchProgress > 0
-      ? '<button type="button" class="batch-view-chats" data-action="view-batch-chats">查看聊天列表</button>'
+      ? `<button type="button" class="batch-view-chats" ${actionAttr("view-batch-chats")}>查看聊天列表</button>`
       : "";
   return start + chats;
 }
@@ -177,4 +178,24 @@ export function typeBatchNames(field: HTMLInputElement | HTMLTextAreaElement): v
 
 export function typeQQMembers(field: HTMLInputElement | HTMLTextAreaElement): void {
   state.qqDraftMembers = field.value;
+}
+
+export const BATCH_LIMIT_REDRAW_MS = 350;
+let batchLimitTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * The import limit shapes the preview: typing in it redraws the batch screen
+ * 350 ms after the last keystroke (the field keeps its focus and caret),
+ * committing it redraws at once.
+ */
+export function followBatchLimit(key: string, how: "typed" | "committed"): void {
+  if (key !== "batchImportCount" || state.route !== "batch-add") return;
+  clearTimeout(batchLimitTimer);
+  if (how === "committed") {
+    render();
+    return;
+  }
+  batchLimitTimer = setTimeout(() => {
+    if (state.route === "batch-add" && !state.batchRunning) redrawKeepingPlace();
+  }, BATCH_LIMIT_REDRAW_MS);
 }

@@ -1,32 +1,18 @@
-// The run's row patch of the chat list, against a list whose rows the chats
-// feature builds one by one.
+// The run's row patch of the real chat list.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { escapeHtml } from "../kit/escape";
+import { chatsFeature } from "../chats";
 import { switchTab } from "../shell/navigation";
-import type { Chat } from "../shell/records";
 import { render, renderedMarkup } from "../shell/render";
 import { state } from "../shell/state";
 import { setupApp, type TestApp } from "../shell/testing";
 import { friendImportFeature } from ".";
 import { startBatchAdd } from "./batch-run";
 
-vi.mock("../chats/chat-list", async () => {
-  const { state: shared } = await import("../shell/state");
-  const row = (chat: Chat) =>
-    `<div class="chat-row-wrap"><button type="button" class="chat-row" data-chat="${chat.id}">${escapeHtml(chat.name)}，${escapeHtml(chat.preview)}</button></div>`;
-  return {
-    chatRowMarkup: row,
-    chatListScreen: () =>
-      `<section class="screen screen-tab screen-chat-list"><div class="screen-body"><div class="chat-list">${shared.chats.map(row).join("")}</div></div></section>`,
-  };
-});
-
 let app: TestApp;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  const { chatListScreen } = await import("../chats/chat-list");
-  app = await setupApp({ features: [{ screens: { tabs: { chat: chatListScreen } } }, friendImportFeature] });
+  app = await setupApp({ features: [chatsFeature, friendImportFeature] });
   state.settings.friendAddInterval = 0.01;
   state.chats.push({ id: 1, type: "direct", name: "旧", preview: "你好", time: "", avatar: "a1" });
 });
@@ -53,12 +39,8 @@ describe("the chat list during a run", () => {
     expect(state.batchRunning).toBe(false);
     expectScreenAsRendered();
     expect(app.root.querySelector('[data-chat="1"]')).toBe(oldRow);
-    expect([...app.root.querySelectorAll(".chat-row")].map((row) => row.textContent?.slice(0, 1))).toEqual([
-      "丙",
-      "乙",
-      "甲",
-      "旧",
-    ]);
+    const names = [...app.root.querySelectorAll(".chat-row-name")].map((name) => name.textContent);
+    expect(names).toEqual(["丙", "乙", "甲", "旧"]);
   });
 
   it("is redrawn whole when the rows on screen no longer match the chats", async () => {

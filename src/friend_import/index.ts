@@ -1,21 +1,39 @@
+import type { Registers } from "../kit/names";
+import type { ActionTable, TapTable } from "../shell/dispatch";
 import type { Feature } from "../shell/feature";
+import { opensRoute } from "../shell/navigation";
+import type { RouteTable } from "../shell/screens";
 import { pickBatchAvatars, replaceBatchAvatarAt } from "./avatars";
 import { startBatchAdd, viewBatchChats } from "./batch-run";
-import { batchAddScreen, typeBatchNames, typeQQMembers } from "./batch-screen";
+import { batchAddScreen, followBatchLimit, typeBatchNames, typeQQMembers } from "./batch-screen";
 import { importQQMembers } from "./members";
 import { importBatchNames } from "./names";
 
+const routes = { "batch-add": batchAddScreen } as const satisfies RouteTable;
+
+const actions = {
+  "batch-add": opensRoute("batch-add"),
+  "start-batch-add": startBatchAdd,
+  "view-batch-chats": viewBatchChats,
+  "import-batch-names": importBatchNames,
+  "import-qq-members": () => importQQMembers(),
+  "pick-batch-avatars": pickBatchAvatars,
+} as const satisfies ActionTable;
+
+const taps = {
+  "data-replace-batch-avatar": ({ value }) => replaceBatchAvatarAt(Number(value)),
+} as const satisfies TapTable;
+
+declare module "../kit/names" {
+  interface RouteRegistry extends Registers<typeof routes> {}
+  interface ActionRegistry extends Registers<typeof actions> {}
+  interface TapRegistry extends Registers<typeof taps> {}
+}
+
 export const friendImportFeature: Feature = {
-  screens: { routes: { "batch-add": batchAddScreen } },
-  actions: {
-    "start-batch-add": startBatchAdd,
-    "view-batch-chats": viewBatchChats,
-    "import-batch-names": importBatchNames,
-    "import-qq-members": () => importQQMembers(),
-    "pick-batch-avatars": pickBatchAvatars,
-  },
-  taps: { "data-replace-batch-avatar": ({ value }) => replaceBatchAvatarAt(Number(value)) },
-  fields: {
-    byId: { "batch-names": typeBatchNames, "qq-members": typeQQMembers },
-  },
+  routes,
+  actions,
+  taps,
+  fields: { byId: { "batch-names": typeBatchNames, "qq-members": typeQQMembers } },
+  numberSettings: followBatchLimit,
 };

@@ -1,7 +1,6 @@
-import { state } from "../shell/state";
-import type { ActionName, TabName } from "../shell/vocabulary";
 import { escapeAttr, escapeHtml } from "./escape";
 import { type IconName, icons, tabIcon } from "./icons";
+import { type ActionName, actionAttr, type TabName, tapAttr } from "./names";
 
 export interface TopbarOptions {
   back?: boolean;
@@ -10,11 +9,12 @@ export interface TopbarOptions {
   plus?: boolean;
   addPerson?: boolean;
   dots?: boolean;
-  actionText?: string;
+  /** A text button at the right end (the composer's publish). */
+  textAction?: { label: string; action: ActionName };
 }
 
 function iconButton(icon: IconName, action: ActionName, label: string): string {
-  return `<button type="button" class="icon-button" data-action="${action}" aria-label="${escapeAttr(label)}">${icons[icon]}</button>`;
+  return `<button type="button" class="icon-button" ${actionAttr(action)} aria-label="${escapeAttr(label)}">${icons[icon]}</button>`;
 }
 
 /** The right-hand buttons, in their fixed order. */
@@ -29,16 +29,17 @@ export function topbar(title: string, options: TopbarOptions = {}): string {
   const left = options.back
     ? iconButton("back", "back", "返回")
     : options.cancelText
-      ? `<button type="button" class="text-button" data-action="back">${escapeHtml(options.cancelText)}</button>`
+      ? `<button type="button" class="text-button" ${actionAttr("back")}>${escapeHtml(options.cancelText)}</button>`
       : "";
   let right = "";
   for (const [option, icon, action, label] of RIGHT_BUTTONS) {
     if (options[option]) right += iconButton(icon, action, label);
   }
-  if (options.actionText) {
-    right += `<button type="button" class="publish-button" data-action="publish-moment">${escapeHtml(options.actionText)}</button>`;
+  if (options.textAction) {
+    const { label, action } = options.textAction;
+    right += `<button type="button" class="publish-button" ${actionAttr(action)}>${escapeHtml(label)}</button>`;
   }
-  const look = options.actionText ? " topbar-action" : "";
+  const look = options.textAction ? " topbar-action" : "";
   return `<header class="topbar${look}"><div class="topbar-side topbar-left">${left}</div><h1 class="topbar-title">${escapeHtml(title)}</h1><div class="topbar-side topbar-right">${right}</div></header>`;
 }
 
@@ -55,10 +56,11 @@ const TAB_MARKS: Partial<Record<TabName, string>> = {
   discover: '<span class="tab-mark tab-mark-dot" aria-hidden="true"></span>',
 };
 
-export function tabbar(): string {
+/** The tab bar with `shown` marked as the current tab. */
+export function tabbar(shown: TabName): string {
   const tabs = TABS.map(([key, label]) => {
-    const current = state.tab === key;
-    return `<button type="button" class="tab${current ? " is-current" : ""}" data-tab="${key}"${current ? ' aria-current="page"' : ""}><span class="tab-icon-wrap">${tabIcon(key, current)}${TAB_MARKS[key] ?? ""}</span><span class="tab-label">${label}</span></button>`;
+    const current = shown === key;
+    return `<button type="button" class="tab${current ? " is-current" : ""}" ${tapAttr("data-tab", key)}${current ? ' aria-current="page"' : ""}><span class="tab-icon-wrap">${tabIcon(key, current)}${TAB_MARKS[key] ?? ""}</span><span class="tab-label">${label}</span></button>`;
   }).join("");
   return `<nav class="tabbar" aria-label="主导航">${tabs}</nav>`;
 }

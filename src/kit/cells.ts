@@ -1,8 +1,7 @@
 import { formatSetting, type NumberSettingKey, numberSettings } from "../shell/number-settings";
-import { state } from "../shell/state";
-import type { ActionName } from "../shell/vocabulary";
 import { escapeAttr, escapeHtml } from "./escape";
 import { type ContactToolType, contactToolIcon, type FeatureIconName, featureIcon, icons } from "./icons";
+import { type ActionName, actionAttr, type TapName, tapAttr } from "./names";
 
 /** An action name, or "toast:" followed by a text to show instead of running anything. */
 export type CellAction = ActionName | `toast:${string}`;
@@ -10,32 +9,32 @@ export type CellAction = ActionName | `toast:${string}`;
 const TOAST_PREFIX = "toast:";
 
 /** The attribute that gives a cell its meaning. */
-export function actionAttr(action: CellAction): string {
+export function cellActionAttr(action: CellAction): string {
   return action.startsWith(TOAST_PREFIX)
-    ? `data-toast="${escapeAttr(action.slice(TOAST_PREFIX.length))}"`
-    : `data-action="${escapeAttr(action)}"`;
+    ? tapAttr("data-toast", action.slice(TOAST_PREFIX.length))
+    : actionAttr(action as ActionName);
 }
 
 const CHEVRON = '<span class="cell-chevron" aria-hidden="true">›</span>';
 
 export function listCell(icon: FeatureIconName, label: string, action: CellAction): string {
-  return `<button type="button" class="list-cell" ${actionAttr(action)}>${featureIcon(icon)}<span class="cell-label">${escapeHtml(label)}</span>${CHEVRON}</button>`;
+  return `<button type="button" class="list-cell" ${cellActionAttr(action)}>${featureIcon(icon)}<span class="cell-label">${escapeHtml(label)}</span>${CHEVRON}</button>`;
 }
 
 export function richListCell(icon: FeatureIconName, label: string, action: CellAction): string {
-  return `<button type="button" class="list-cell list-cell-rich" ${actionAttr(action)}><span class="cell-icon">${featureIcon(icon)}</span><span class="cell-label">${escapeHtml(label)}</span>${CHEVRON}</button>`;
+  return `<button type="button" class="list-cell list-cell-rich" ${cellActionAttr(action)}><span class="cell-icon">${featureIcon(icon)}</span><span class="cell-label">${escapeHtml(label)}</span>${CHEVRON}</button>`;
 }
 
 export function contactToolCell(type: ContactToolType, label: string, action: CellAction): string {
-  return `<button type="button" class="list-cell contact-tool-cell" ${actionAttr(action)}>${contactToolIcon(type)}<span class="cell-label">${escapeHtml(label)}</span></button>`;
+  return `<button type="button" class="list-cell contact-tool-cell" ${cellActionAttr(action)}>${contactToolIcon(type)}<span class="cell-label">${escapeHtml(label)}</span></button>`;
 }
 
 export function searchStrip(placeholder: string, action: ActionName): string {
-  return `<div class="search-strip-wrap"><button type="button" class="search-strip" ${actionAttr(action)}>${icons.search}<span>${escapeHtml(placeholder)}</span></button></div>`;
+  return `<div class="search-strip-wrap"><button type="button" class="search-strip" ${cellActionAttr(action)}>${icons.search}<span>${escapeHtml(placeholder)}</span></button></div>`;
 }
 
-function switchRow(attribute: string, key: string, label: string, on: boolean): string {
-  return `<div class="toggle-cell"><span class="cell-label">${escapeHtml(label)}</span><button type="button" class="switch${on ? " is-on" : ""}" ${attribute}="${escapeAttr(key)}" aria-pressed="${on}" aria-label="${escapeAttr(label)}"><span class="switch-knob"></span></button></div>`;
+function switchRow(attribute: TapName, key: string, label: string, on: boolean): string {
+  return `<div class="toggle-cell"><span class="cell-label">${escapeHtml(label)}</span><button type="button" class="switch${on ? " is-on" : ""}" ${tapAttr(attribute, key)} aria-pressed="${on}" aria-label="${escapeAttr(label)}"><span class="switch-knob"></span></button></div>`;
 }
 
 /** A row with a switch for one of the settings. */
@@ -68,10 +67,11 @@ const NUMBER_SETTING_LABELS: Readonly<Record<NumberSettingKey, { label: string; 
  */
 export function numberSettingCell(
   key: NumberSettingKey,
+  value: unknown,
   { label = NUMBER_SETTING_LABELS[key].label, id = "" }: { label?: string; id?: string } = {},
 ): string {
   const { unit } = NUMBER_SETTING_LABELS[key];
   const { min, max, step } = numberSettings[key];
   const idAttr = id ? ` id="${escapeAttr(id)}"` : "";
-  return `<label class="setting-row number-setting"><span class="setting-label">${escapeHtml(label)}</span><span class="setting-control"><input${idAttr} class="setting-input" type="text" inputmode="decimal" data-number-setting="${escapeAttr(key)}" value="${escapeAttr(formatSetting(key, state.settings[key]))}" data-min="${min}" data-max="${max}" data-step="${step}" autocomplete="off" spellcheck="false" enterkeyhint="done"><span class="setting-unit">${escapeHtml(unit)}</span></span></label>`;
+  return `<label class="setting-row number-setting"><span class="setting-label">${escapeHtml(label)}</span><span class="setting-control"><input${idAttr} class="setting-input" type="text" inputmode="decimal" data-number-setting="${escapeAttr(key)}" value="${escapeAttr(formatSetting(key, value))}" data-min="${min}" data-max="${max}" data-step="${step}" autocomplete="off" spellcheck="false" enterkeyhint="done"><span class="setting-unit">${escapeHtml(unit)}</span></span></label>`;
 }

@@ -1,20 +1,29 @@
 import { tabbar, topbar } from "../kit/bars";
 import { richListCell } from "../kit/cells";
 import { escapeAttr } from "../kit/escape";
+import { actionAttr } from "../kit/names";
+import type { Tap } from "../shell/dispatch";
+import { showRoute } from "../shell/navigation";
 import { state } from "../shell/state";
 
 export function discoverScreen(): string {
   return `<section class="screen screen-tab screen-discover">
 ${topbar("发现")}
 <div class="screen-body"><div class="cell-group">${richListCell("moments", "朋友圈", "moments")}</div></div>
-${tabbar()}
+${tabbar(state.tab)}
 </section>`;
+}
+
+/** Any picture with `data-preview`: shown whole, Back returns to where it was tapped. */
+export function openImagePreview({ value }: Tap): void {
+  state.previewImage = value;
+  showRoute("image-preview", { previewFrom: state.route ?? "chat" });
 }
 
 /** A picture fitted whole on black, with a round close button. */
 export function imagePreviewScreen(): string {
   return `<section class="screen screen-image-preview">
 <img class="preview-image" src="${escapeAttr(state.previewImage)}" alt="图片预览" draggable="false">
-<button type="button" class="preview-close" data-action="back" aria-label="关闭">×</button>
+<button type="button" class="preview-close" ${actionAttr("back")} aria-label="关闭">×</button>
 </section>`;
 }

@@ -1,9 +1,14 @@
+import type { Registers } from "../kit/names";
+import type { ActionTable, TapTable } from "../shell/dispatch";
 import type { Feature } from "../shell/feature";
-import { discoverScreen, imagePreviewScreen } from "./discover";
+import { opensRoute } from "../shell/navigation";
+import type { RouteTable } from "../shell/screens";
+import { discoverScreen, imagePreviewScreen, openImagePreview } from "./discover";
 import { meScreen } from "./me-tab";
 import {
   changeProfileImage,
   chooseGender,
+  closeFieldEditor,
   countEditorText,
   editFieldScreen,
   genderScreen,
@@ -13,31 +18,59 @@ import {
   profileInfoScreen,
   saveProfileField,
 } from "./profile";
-import { openMoreSettings, settingsRoutes, toggleSetting } from "./settings";
+import {
+  openMoreSettings,
+  settingsScreen,
+  settingsSubscreen,
+  toggleSetting,
+  typeCommentText,
+} from "./settings";
+
+const routes = {
+  profile: profileInfoScreen,
+  "edit-field": editFieldScreen,
+  gender: genderScreen,
+  settings: settingsScreen,
+  "settings-general": () => settingsSubscreen("settings-general"),
+  "settings-automation": () => settingsSubscreen("settings-automation"),
+  "settings-friends": () => settingsSubscreen("settings-friends"),
+  "image-preview": imagePreviewScreen,
+} as const satisfies RouteTable;
+
+const taps = {
+  "data-setting": ({ value }) => toggleSetting(value),
+  "data-preview": openImagePreview,
+  "data-edit": openFieldEditor,
+  "data-gender-option": chooseGender,
+} as const satisfies TapTable;
+
+const actions = {
+  "profile-info": openProfileInfo,
+  "edit-gender": openGenderChoice,
+  "save-field": saveProfileField,
+  "change-avatar": () => changeProfileImage("avatar"),
+  "change-cover": () => changeProfileImage("cover"),
+  dots: openMoreSettings,
+  settings: opensRoute("settings"),
+  "settings-general": opensRoute("settings-general"),
+  "settings-automation": opensRoute("settings-automation"),
+  "settings-friends": opensRoute("settings-friends"),
+} as const satisfies ActionTable;
+
+declare module "../kit/names" {
+  interface RouteRegistry extends Registers<typeof routes> {}
+  interface TapRegistry extends Registers<typeof taps> {}
+  interface ActionRegistry extends Registers<typeof actions> {}
+}
 
 export const meFeature: Feature = {
-  screens: {
-    tabs: { discover: discoverScreen, me: meScreen },
-    routes: {
-      profile: profileInfoScreen,
-      "edit-field": editFieldScreen,
-      gender: genderScreen,
-      ...settingsRoutes,
-      "image-preview": imagePreviewScreen,
-    },
+  tabs: { discover: discoverScreen, me: meScreen },
+  routes,
+  taps,
+  actions,
+  fields: {
+    byId: { "field-editor": countEditorText },
+    byAttribute: { "data-text-setting": typeCommentText },
   },
-  taps: {
-    "data-setting": ({ value }) => toggleSetting(value),
-    "data-edit": openFieldEditor,
-    "data-gender-option": chooseGender,
-  },
-  actions: {
-    "profile-info": openProfileInfo,
-    "edit-gender": openGenderChoice,
-    "save-field": saveProfileField,
-    "change-avatar": () => changeProfileImage("avatar"),
-    "change-cover": () => changeProfileImage("cover"),
-    dots: openMoreSettings,
-  },
-  fields: { byId: { "field-editor": countEditorText } },
+  leaving: { "edit-field": closeFieldEditor },
 };

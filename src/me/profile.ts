@@ -4,8 +4,9 @@ import { myAvatar } from "../kit/avatars";
 import { topbar } from "../kit/bars";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { pickFiles, type ResizeTarget, resizeImage } from "../kit/images";
+import { actionAttr, tapAttr } from "../kit/names";
 import type { Tap } from "../shell/dispatch";
-import { openRoute } from "../shell/navigation";
+import { openRoute, showRoute } from "../shell/navigation";
 import { saveState } from "../shell/persist";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
@@ -61,10 +62,10 @@ export function profileInfoScreen(): string {
 ${topbar("个人资料", { back: true })}
 <div class="screen-body">
 <div class="profile-group">
-${profileRow("头像", `<span class="profile-avatar">${myAvatar()}</span>`, 'data-action="change-avatar"', " profile-row-avatar")}
-${profileRow("名字", escapeHtml(profile.name), 'data-edit="name"')}
-${profileRow("性别", shownGender(profile.gender), 'data-action="edit-gender"')}
-${profileRow("签名", signature, 'data-edit="signature"', " profile-row-signature")}
+${profileRow("头像", `<span class="profile-avatar">${myAvatar()}</span>`, actionAttr("change-avatar"), " profile-row-avatar")}
+${profileRow("名字", escapeHtml(profile.name), tapAttr("data-edit", "name"))}
+${profileRow("性别", shownGender(profile.gender), actionAttr("edit-gender"))}
+${profileRow("签名", signature, tapAttr("data-edit", "signature"), " profile-row-signature")}
 </div>
 </div>
 </section>`;
@@ -82,7 +83,7 @@ export function editFieldScreen(): string {
 ${topbar(title, { back: true })}
 <div class="screen-body">
 <div class="field-editor-box">${editor}<p class="field-counter" aria-live="polite"><span id="char-count">${text.length}</span> / ${max}</p></div>
-<button type="button" class="primary-button" data-action="save-field">保存</button>
+<button type="button" class="primary-button" ${actionAttr("save-field")}>保存</button>
 </div>
 </section>`;
 }
@@ -91,7 +92,7 @@ export function genderScreen(): string {
   const current = shownGender(state.profile.gender);
   const rows = GENDERS.map((gender) => {
     const checked = gender === current;
-    return `<button type="button" class="gender-row" data-gender-option="${gender}" aria-pressed="${checked}"><span class="gender-label">${gender}</span>${checked ? '<span class="gender-check" aria-hidden="true">✓</span>' : ""}</button>`;
+    return `<button type="button" class="gender-row" ${tapAttr("data-gender-option", gender)} aria-pressed="${checked}"><span class="gender-label">${gender}</span>${checked ? '<span class="gender-check" aria-hidden="true">✓</span>' : ""}</button>`;
   }).join("");
   return `<section class="screen screen-gender">
 ${topbar("性别", { back: true })}
@@ -102,28 +103,29 @@ ${topbar("性别", { back: true })}
 /** The profile card and the user's own name and avatar: back leads where they were tapped. */
 export function openProfileInfo(): void {
   // Reopening the profile from itself must not make Back lead to itself.
-  if (state.route !== "profile") state.profileReturn = state.route;
-  openRoute("profile");
+  openRoute("profile", state.route === "profile" ? {} : { profileReturn: state.route });
 }
 
 export function openFieldEditor({ value }: Tap): void {
   if (!isEditableField(value)) return;
   state.editField = value;
-  state.route = "edit-field";
-  render();
+  showRoute("edit-field");
 }
 
 export function openGenderChoice(): void {
-  state.route = "gender";
-  render();
+  showRoute("gender");
+}
+
+/** Back from the editor drops what it was editing. */
+export function closeFieldEditor(): void {
+  state.editField = null;
 }
 
 export function chooseGender({ value }: Tap): void {
   if (!isGender(value)) return;
   state.profile.gender = value;
   void saveState();
-  state.route = "profile";
-  render();
+  showRoute("profile");
   toast("已保存");
 }
 
@@ -148,9 +150,8 @@ export function saveProfileField(): void {
   }
   state.profile[field] = text;
   void saveState();
-  state.route = "profile";
   state.editField = null;
-  render();
+  showRoute("profile");
   toast("已保存");
 }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { numberSettingCell } from "../kit/cells";
+import { installFeature } from "../shell/feature";
 import { flushSaves } from "../shell/persist";
 import { render } from "../shell/render";
 import { state, storageKeys } from "../shell/state";
@@ -87,7 +88,7 @@ describe("switches", () => {
 describe("number and text fields", () => {
   it("draws a row with the key, range, shown value and unit", () => {
     state.settings.friendAddInterval = 0.5;
-    document.body.innerHTML = numberSettingCell("friendAddInterval");
+    document.body.innerHTML = numberSettingCell("friendAddInterval", state.settings.friendAddInterval);
     const input = document.querySelector("input") as HTMLInputElement;
     expect(input.dataset.numberSetting).toBe("friendAddInterval");
     expect(input.value).toBe("0.50");
@@ -161,6 +162,12 @@ describe("openMoreSettings", () => {
   it("opens the conversation's information from an open conversation", () => {
     state.chat = 7;
     state.route = null;
+    app.root.innerHTML = '<button data-action="dots" id="more"></button>';
+    // Until that screen is built the button says so and stays where it is.
+    tapOn("#more");
+    expect(state.route).toBeNull();
+    expect(document.querySelector(".toast")?.textContent).toBe("该功能即将开放");
+    installFeature({ routes: { "chat-info": () => "" } });
     app.root.innerHTML = '<button data-action="dots" id="more"></button>';
     tapOn("#more");
     expect(state.route).toBe("chat-info");

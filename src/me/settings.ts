@@ -1,18 +1,19 @@
 // The settings screen, its three sub-screens and the rows they are built from.
-// Typing and committing the number and text fields is the shell's work; the
-// rows here only carry the keys and ranges it reads.
+// Typing and committing the number fields is the shell's work; the rows here
+// only carry the keys and ranges it reads.
 import { topbar } from "../kit/bars";
-import { actionAttr, type CellAction, numberSettingCell, searchStrip, toggleCell } from "../kit/cells";
+import { type CellAction, cellActionAttr, numberSettingCell, searchStrip, toggleCell } from "../kit/cells";
 import { escapeAttr, escapeHtml } from "../kit/escape";
+import { tapAttr } from "../kit/names";
+import { routeReady, showRoute } from "../shell/navigation";
 import type { NumberSettingKey } from "../shell/number-settings";
 import { saveState } from "../shell/persist";
-import type { Settings } from "../shell/records";
+import type { FriendDeleteMode, Settings } from "../shell/records";
 import { render } from "../shell/render";
-import { state } from "../shell/state";
+import { defaultSettings, state } from "../shell/state";
 import { toast } from "../shell/toast";
-import type { FriendDeleteMode } from "../shell/vocabulary";
 
-export const DEFAULT_COMMENT_TEXT = "天天开心";
+export const DEFAULT_COMMENT_TEXT = defaultSettings.momentCommentText;
 export const COMMENT_TEXT_MAX = 30;
 
 export const settingsSubscreens = ["settings-general", "settings-automation", "settings-friends"] as const;
@@ -34,10 +35,9 @@ function isSwitchSetting(key: string): key is SwitchSetting {
 
 const CHEVRON = '<span class="cell-chevron" aria-hidden="true">›</span>';
 
-/** The label and unit of each number field; ranges and display come from the shell's table. */
 /** The number row of one of the settings' own fields. */
 function numberEntry(key: NumberSettingKey): string {
-  return numberSettingCell(key);
+  return numberSettingCell(key, state.settings[key]);
 }
 
 function commentTextEntry(): string {
@@ -47,7 +47,7 @@ function commentTextEntry(): string {
 
 /** A plain row with a chevron; "toast:" texts show instead of acting. */
 function navigationRow(label: string, action: CellAction): string {
-  return `<button type="button" class="list-cell settings-row" ${actionAttr(action)}><span class="cell-label">${escapeHtml(label)}</span>${CHEVRON}</button>`;
+  return `<button type="button" class="list-cell settings-row" ${cellActionAttr(action)}><span class="cell-label">${escapeHtml(label)}</span>${CHEVRON}</button>`;
 }
 
 function labelledGroup(title: string, rows: string): string {
@@ -107,7 +107,7 @@ const DELETE_BUTTONS: readonly [FriendDeleteMode, string, string][] = [
 function friendsBody(): string {
   const buttons = DELETE_BUTTONS.map(
     ([mode, title, line]) =>
-      `<button type="button" class="delete-friends-button${mode === "all" ? " is-danger" : ""}" data-delete-friends="${mode}"><span class="delete-friends-title">${title}</span><span class="delete-friends-line">${line}</span>${CHEVRON}</button>`,
+      `<button type="button" class="delete-friends-button${mode === "all" ? " is-danger" : ""}" ${tapAttr("data-delete-friends", mode)}><span class="delete-friends-title">${title}</span><span class="delete-friends-line">${line}</span>${CHEVRON}</button>`,
   ).join("");
   return `<div class="friend-summary"><span class="friend-summary-label">当前通讯录好友</span><span class="friend-summary-count"><strong>${state.contacts.length}</strong>人</span></div>
 <div class="cell-group setting-rows">${numberEntry("friendDeleteCount")}</div>
@@ -132,6 +132,12 @@ ${topbar(SUBSCREEN_TITLES[shown], { back: true })}
 </section>`;
 }
 
+/** The default comment takes each typed text at once; an emptied field means the default. */
+export function typeCommentText(field: HTMLInputElement | HTMLTextAreaElement): void {
+  state.settings.momentCommentText = field.value || DEFAULT_COMMENT_TEXT;
+  void saveState();
+}
+
 /** Flips a switch; the theme and text size follow in the redraw. */
 export function toggleSetting(key: string): void {
   if (!isSwitchSetting(key)) return;
@@ -143,21 +149,11 @@ export function toggleSetting(key: string): void {
 /** The more button of the top bars: the conversation's and the friend's settings. */
 export function openMoreSettings(): void {
   if (state.chat !== null && state.route === null) {
-    state.route = "chat-info";
-    render();
+    if (routeReady("chat-info")) showRoute("chat-info");
   } else if (state.route === "contact") {
-    state.route = "contact-settings";
-    render();
+    showRoute("contact-settings");
   } else {
     render();
     toast("当前页面没有更多设置");
   }
 }
-
-/** Route screens of the settings, one per name. */
-export const settingsRoutes = {
-  settings: settingsScreen,
-  "settings-general": () => settingsSubscreen("settings-general"),
-  "settings-automation": () => settingsSubscreen("settings-automation"),
-  "settings-friends": () => settingsSubscreen("settings-friends"),
-} as const;

@@ -2,7 +2,7 @@ import { hideBrokenPicture } from "../kit/avatars";
 import { openBestBackend } from "./backends";
 import { handleResize } from "./chrome";
 import { handleChange, handleInput, handleKeyDown, handleTap } from "./dispatch";
-import { type Feature, type GestureHandlers, gestureHandlers, installFeature, runTicks } from "./feature";
+import { type Feature, type GestureHandlers, gestureHandlers, installFeature } from "./feature";
 import { migrateLocalData } from "./migration";
 import { onNativeBackButton } from "./native";
 import { handleBackPress, resetBackPress } from "./navigation";
@@ -13,7 +13,6 @@ import { initState, markerKeys, storageKeys } from "./state";
 import { Store } from "./store";
 import { setToastHost, toast } from "./toast";
 
-export const TIME_REFRESH_MS = 15000;
 export const SAVE_FAILED_TOAST = "最新更改未能保存，请检查存储空间";
 
 const POINTER_EVENTS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
@@ -74,7 +73,6 @@ export async function startApp({ root, features }: StartOptions): Promise<void> 
   initState(store, readSeedData());
   migrateLocalData();
   attachListeners(app);
-  setInterval(runTicks, TIME_REFRESH_MS);
   render();
 
   resetBackPress();

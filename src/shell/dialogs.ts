@@ -1,7 +1,7 @@
 import { escapeHtml } from "../kit/escape";
+import { actionAttr, type DialogKind, tapAttr } from "../kit/names";
 import { render } from "./render";
 import { state } from "./state";
-import type { DialogKind } from "./vocabulary";
 
 /** One kind of dialog: what it shows and what its confirm button does. */
 export interface DialogSpec {
@@ -15,10 +15,17 @@ export interface DialogSpec {
   confirm: () => void;
 }
 
-const kinds = new Map<DialogKind, DialogSpec>();
+/** A feature's dialog kinds; its keys are the kinds the app knows. */
+export type DialogTable = Readonly<Record<string, DialogSpec>>;
 
-export function registerDialogs(table: Partial<Record<DialogKind, DialogSpec>>): void {
-  for (const [kind, spec] of Object.entries(table) as [DialogKind, DialogSpec][]) kinds.set(kind, spec);
+const kinds = new Map<string, DialogSpec>();
+
+export function registerDialogs(table: DialogTable): void {
+  for (const [kind, spec] of Object.entries(table)) kinds.set(kind, spec);
+}
+
+export function hasDialogKind(kind: string): boolean {
+  return kinds.has(kind);
 }
 
 export function openDialog(kind: DialogKind): void {
@@ -30,13 +37,13 @@ export function openDialog(kind: DialogKind): void {
 export function dialogMarkup(): string {
   const spec = state.dialog ? kinds.get(state.dialog) : undefined;
   if (!spec) return "";
-  return `<div class="dialog-backdrop" data-backdrop="dialog">
+  return `<div class="dialog-backdrop" ${tapAttr("data-backdrop", "dialog")}>
   <div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialog-title">
     <h2 class="dialog-title" id="dialog-title">${escapeHtml(spec.title())}</h2>
     <div class="dialog-body">${spec.body()}</div>
     <div class="dialog-actions">
-      <button type="button" class="dialog-button" data-action="dismiss-dialog">取消</button>
-      <button type="button" class="dialog-button dialog-confirm${spec.destructive ? " is-destructive" : ""}" data-action="confirm-dialog">${escapeHtml(spec.confirmLabel)}</button>
+      <button type="button" class="dialog-button" ${actionAttr("dismiss-dialog")}>取消</button>
+      <button type="button" class="dialog-button dialog-confirm${spec.destructive ? " is-destructive" : ""}" ${actionAttr("confirm-dialog")}>${escapeHtml(spec.confirmLabel)}</button>
     </div>
   </div>
 </div>`;

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { features } from "../features";
 import { commitNumberSetting, matchTap, runAction, type Tap, typeNumberSetting } from "./dispatch";
 import { committedValue, formatSetting } from "./number-settings";
 import { state } from "./state";
 import { setupApp } from "./testing";
 
 beforeEach(async () => {
-  await setupApp();
+  await setupApp({ features: [...features] });
 });
 
 describe("tap precedence", () => {

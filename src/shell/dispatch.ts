@@ -1,20 +1,18 @@
+import type { Registers } from "../kit/names";
+import { isTabName } from "../kit/names";
 import { confirmDialog, dismissDialog } from "./dialogs";
-import { navigateBack, openRoute, switchTab } from "./navigation";
+import { navigateBack, switchTab } from "./navigation";
 import {
   applyNumberSetting,
   committedValue,
   formatSetting,
   isNumberSetting,
+  type NumberSettingKey,
   readFieldNumber,
 } from "./number-settings";
 import { saveState } from "./persist";
-import { redrawKeepingPlace } from "./redraw";
-import { render } from "./render";
 import { state } from "./state";
 import { toast } from "./toast";
-import { type ActionName, actionNames, isTabName, type RouteName, routeNames } from "./vocabulary";
-
-export const BATCH_LIMIT_REDRAW_MS = 350;
 
 /** What a tap handler is given: the control that carries the attribute and its value. */
 export interface Tap {
@@ -61,27 +59,40 @@ export const tapOrder = [
 ] as const;
 export type TapAttribute = (typeof tapOrder)[number];
 
+/**
+ * One row of the tap table: a handler, or a handler with the controls inside
+ * which the attribute does not count (the tap goes on down the order).
+ */
+export type TapRow = TapHandler | { handle: TapHandler; unlessInside: string };
+export type TapTable = Partial<Record<TapAttribute, TapRow>>;
+export type ActionTable = Readonly<Record<string, ActionHandler>>;
+
 // Backdrops react only to a tap on themselves, never to one inside their box.
 const SELF_ONLY: ReadonlySet<TapAttribute> = new Set(["data-backdrop", "data-context-backdrop"]);
 
-// A post row opens its detail unless the tap is on one of these controls inside it.
-const OWN_MOMENT_EXCEPTIONS =
-  '[data-action="album"], [data-action="profile-info"], [data-contact], [data-moment-menu], [data-like-moment], [data-comment-moment]';
+const tapRows = new Map<TapAttribute, TapRow>();
+// A Map, so that names like "constructor" find nothing.
+const actionHandlers = new Map<string, ActionHandler>();
 
-const tapHandlers = new Map<TapAttribute, TapHandler>();
-const actionHandlers = new Map<ActionName, ActionHandler>();
-
-export function registerTaps(table: Partial<Record<TapAttribute, TapHandler>>): void {
-  for (const [attribute, handler] of Object.entries(table) as [TapAttribute, TapHandler][]) {
-    tapHandlers.set(attribute, handler);
+export function registerTaps(table: TapTable): void {
+  for (const [attribute, row] of Object.entries(table) as [TapAttribute, TapRow][]) {
+    tapRows.set(attribute, row);
   }
 }
 
-export function registerActions(table: Partial<Record<ActionName, ActionHandler>>): void {
-  for (const [name, handler] of Object.entries(table) as [ActionName, ActionHandler][]) {
-    actionHandlers.set(name, handler);
-  }
+export function registerActions(table: ActionTable): void {
+  for (const [name, handler] of Object.entries(table)) actionHandlers.set(name, handler);
 }
+
+export function hasTapHandler(attribute: string): boolean {
+  return tapRows.has(attribute as TapAttribute);
+}
+
+export function hasAction(name: string): boolean {
+  return actionHandlers.has(name);
+}
+
+const handlerOf = (row: TapRow): TapHandler => (typeof row === "function" ? row : row.handle);
 
 /** The row that wins for a tap on target: the first attribute of the order found. */
 export function matchTap(target: Element): { attribute: TapAttribute; control: HTMLElement } | null {
@@ -93,70 +104,47 @@ export function matchTap(target: Element): { attribute: TapAttribute; control: H
     }
     const control = target.closest<HTMLElement>(`[${attribute}]`);
     if (!control) continue;
-    if (attribute === "data-own-moment" && target.closest(OWN_MOMENT_EXCEPTIONS)) continue;
+    const row = tapRows.get(attribute);
+    if (row && typeof row !== "function" && target.closest(row.unlessInside)) continue;
     return { attribute, control };
   }
   return null;
 }
 
-const shellTaps: Partial<Record<TapAttribute, TapHandler>> = {
+/** Runs an action by name; a name no table holds does nothing. */
+export function runAction(name: string, tap: Tap): void | Promise<void> {
+  return actionHandlers.get(name)?.(tap);
+}
+
+const shellTaps = {
   "data-backdrop": ({ value }) => {
     if (value === "dialog") dismissDialog();
   },
   "data-tab": ({ value }) => {
     if (isTabName(value)) switchTab(value);
   },
-  "data-preview": ({ value }) => {
-    state.previewImage = value;
-    state.previewFrom = state.route ?? "chat";
-    state.route = "image-preview";
-    render();
-  },
   "data-toast": ({ value }) => toast(value),
   "data-action": (tap) => runAction(tap.value, tap),
-};
-
-const isRoute = (name: string): name is RouteName => (routeNames as readonly string[]).includes(name);
-const openByName = (name: RouteName) => () => openRoute(name);
+} as const satisfies TapTable;
 
 /** What the plus button does on a route; "default" is the chat list's plus menu. */
-export type PlusTable = Partial<Record<RouteName | "default", () => void>>;
+export type PlusTable = Readonly<Record<string, () => void>>;
 const plusByRoute = new Map<string, () => void>();
 
 export function registerPlus(table: PlusTable): void {
-  for (const [route, handler] of Object.entries(table)) if (handler) plusByRoute.set(route, handler);
+  for (const [route, handler] of Object.entries(table)) plusByRoute.set(route, handler);
 }
 
-const shellActions: Partial<Record<ActionName, ActionHandler>> = {
+const shellActions = {
   plus: () => (plusByRoute.get(state.route ?? "default") ?? plusByRoute.get("default"))?.(),
   back: () => navigateBack(),
   "dismiss-dialog": () => dismissDialog(),
   "confirm-dialog": () => confirmDialog(),
-  search: () => {
-    state.searchQuery = "";
-    openRoute("search");
-  },
-  moments: openByName("moments"),
-  "add-friends": openByName("add-friends"),
-  "batch-add": openByName("batch-add"),
-  "new-friends": openByName("new-friends"),
-  groups: openByName("groups"),
-  tags: openByName("tags"),
-  settings: openByName("settings"),
-  album: openByName("album"),
-  "album-list": openByName("album-list"),
-};
+} as const satisfies ActionTable;
 
-function isActionName(name: string): name is ActionName {
-  return (actionNames as readonly string[]).includes(name) || name.startsWith("settings-");
-}
-
-/** Runs an action by name; a name no table holds does nothing. */
-export function runAction(name: string, tap: Tap): void | Promise<void> {
-  if (!isActionName(name)) return;
-  const handler = actionHandlers.get(name);
-  if (handler) return handler(tap);
-  if (name.startsWith("settings-") && isRoute(name)) return openRoute(name);
+declare module "../kit/names" {
+  interface ActionRegistry extends Registers<typeof shellActions> {}
+  interface TapRegistry extends Registers<typeof shellTaps> {}
 }
 
 /** The click listener: one row of the order handles the tap, and nothing else runs. */
@@ -164,38 +152,37 @@ export function handleTap(event: MouseEvent): void | Promise<void> {
   if (!(event.target instanceof Element)) return;
   const match = matchTap(event.target);
   if (!match) return;
-  const handler = tapHandlers.get(match.attribute);
-  if (!handler) return;
+  const row = tapRows.get(match.attribute);
+  if (!row) return;
   const value = match.control.getAttribute(match.attribute) ?? "";
-  return handler({ control: match.control, value, event });
+  return handlerOf(row)({ control: match.control, value, event });
 }
 
 // Typing
 
 export type FieldHandler = (field: HTMLInputElement | HTMLTextAreaElement, event: Event) => void;
+export interface FieldTables {
+  byId?: Readonly<Record<string, FieldHandler>>;
+  byAttribute?: Readonly<Record<string, FieldHandler>>;
+}
 
 /** Typing rows: by element id, or by an attribute the field carries. */
 const fieldsById = new Map<string, FieldHandler>();
 const fieldsByAttribute = new Map<string, FieldHandler>();
 
-export function registerFields(table: {
-  byId?: Record<string, FieldHandler>;
-  byAttribute?: Record<string, FieldHandler>;
-}): void {
+export function registerFields(table: FieldTables): void {
   for (const [id, handler] of Object.entries(table.byId ?? {})) fieldsById.set(id, handler);
   for (const [attribute, handler] of Object.entries(table.byAttribute ?? {})) {
     fieldsByAttribute.set(attribute, handler);
   }
 }
 
-let batchLimitTimer: ReturnType<typeof setTimeout> | undefined;
+/** When a number setting is typed into or committed; a feature may follow up on its own screen. */
+export type SettingListener = (key: NumberSettingKey, how: "typed" | "committed") => void;
+const settingListeners = new Set<SettingListener>();
 
-// The limit field keeps its focus and caret across this redraw.
-function redrawBatchScreenSoon(): void {
-  clearTimeout(batchLimitTimer);
-  batchLimitTimer = setTimeout(() => {
-    if (state.route === "batch-add" && !state.batchRunning) redrawKeepingPlace();
-  }, BATCH_LIMIT_REDRAW_MS);
+export function onNumberSetting(listener: SettingListener): void {
+  settingListeners.add(listener);
 }
 
 /** A number setting takes each typed value at once, unclamped. */
@@ -205,7 +192,7 @@ export function typeNumberSetting(key: string, text: string): void {
   if (!Number.isFinite(value)) return;
   applyNumberSetting(key, value);
   void saveState();
-  if (key === "batchImportCount" && state.route === "batch-add") redrawBatchScreenSoon();
+  for (const listener of settingListeners) listener(key, "typed");
 }
 
 /** Leaving a number field clamps what it holds and shows the result. */
@@ -215,20 +202,11 @@ export function commitNumberSetting(field: HTMLInputElement, key: string): void 
   applyNumberSetting(key, value);
   field.value = formatSetting(key, state.settings[key]);
   void saveState();
-  if (key === "batchImportCount" && state.route === "batch-add") {
-    clearTimeout(batchLimitTimer);
-    render();
-  }
+  for (const listener of settingListeners) listener(key, "committed");
 }
 
 const shellFieldAttributes: Record<string, FieldHandler> = {
   "data-number-setting": (field) => typeNumberSetting(field.dataset.numberSetting ?? "", field.value),
-  "data-text-setting": (field) => {
-    const key = field.dataset.textSetting;
-    if (key !== "momentCommentText") return;
-    state.settings[key] = field.value || "天天开心";
-    void saveState();
-  },
 };
 
 function isField(target: EventTarget | null): target is HTMLInputElement | HTMLTextAreaElement {
@@ -255,7 +233,7 @@ export function handleChange(event: Event): void {
 export type KeyHandler = (field: HTMLInputElement | HTMLTextAreaElement, event: KeyboardEvent) => void;
 const keyHandlers = new Map<string, KeyHandler>();
 
-export function registerKeys(table: Record<string, KeyHandler>): void {
+export function registerKeys(table: Readonly<Record<string, KeyHandler>>): void {
   for (const [id, handler] of Object.entries(table)) keyHandlers.set(id, handler);
 }
 

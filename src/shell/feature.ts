@@ -1,22 +1,23 @@
+import type { RouteName, TabName } from "../kit/names";
 import { onResizeFrame } from "./chrome";
-import { type DialogSpec, registerDialogs } from "./dialogs";
+import { type DialogTable, registerDialogs } from "./dialogs";
 import {
-  type ActionHandler,
-  type FieldHandler,
+  type ActionTable,
+  type FieldTables,
   type KeyHandler,
+  onNumberSetting,
   type PlusTable,
   registerActions,
   registerFields,
   registerKeys,
   registerPlus,
   registerTaps,
-  type TapAttribute,
-  type TapHandler,
+  type SettingListener,
+  type TapTable,
 } from "./dispatch";
-import { backHooks } from "./navigation";
+import { type LeaveStep, registerLeaveSteps } from "./navigation";
 import { type FrameStep, setFrameStep } from "./render";
-import { registerScreens, type ScreenTables } from "./screens";
-import type { ActionName, DialogKind } from "./vocabulary";
+import { type RouteTable, registerScreens, type Screen } from "./screens";
 
 /** The pointer, scroll, menu and double-click listeners, attached in this order at start. */
 export const gestureSlots = ["chat-rows", "overlay-scrollbar", "alphabet-index", "camera"] as const;
@@ -33,36 +34,44 @@ export interface GestureHandlers {
   dblclick?: (event: MouseEvent) => void;
 }
 
-/** What a feature module hands to the shell: its screens and its rows of every table. */
+/**
+ * What a feature module hands to the shell: its screens and its rows of every
+ * table. Each table is declared `as const satisfies` its row type, and its keys
+ * are added to the name registries of `kit/names.ts` beside it.
+ */
 export interface Feature {
-  screens?: ScreenTables;
-  actions?: Partial<Record<ActionName, ActionHandler>>;
-  /** The plus button's meaning on the feature's routes. */
+  routes?: RouteTable;
+  tabs?: Partial<Record<TabName, Screen>>;
+  conversation?: Screen;
+  actions?: ActionTable;
+  /** The plus button's meaning on the feature's routes ("default": the chat list's menu). */
   plus?: PlusTable;
-  taps?: Partial<Record<TapAttribute, TapHandler>>;
-  fields?: { byId?: Record<string, FieldHandler>; byAttribute?: Record<string, FieldHandler> };
-  keys?: Record<string, KeyHandler>;
-  dialogs?: Partial<Record<DialogKind, DialogSpec>>;
+  taps?: TapTable;
+  fields?: FieldTables;
+  keys?: Readonly<Record<string, KeyHandler>>;
+  /** Follow-ups of a typed or committed number setting on the feature's own screens. */
+  numberSettings?: SettingListener;
+  dialogs?: DialogTable;
+  /** Clean-ups when Back leaves one of the feature's routes. */
+  leaving?: Partial<Record<RouteName, LeaveStep>>;
   gestures?: Partial<Record<GestureSlot, GestureHandlers>>;
   frameSteps?: Partial<Record<FrameStep, () => void>>;
   /** Runs in the frame after a resize. */
   onResize?: () => void;
-  /** Runs every 15 s (the refresh of shown post times). */
-  onTick?: () => void;
-  back?: Partial<typeof backHooks>;
 }
 
 const gestures = new Map<GestureSlot, GestureHandlers[]>();
-const ticks: (() => void)[] = [];
 
 export function installFeature(feature: Feature): void {
-  if (feature.screens) registerScreens(feature.screens);
+  registerScreens(feature);
   if (feature.actions) registerActions(feature.actions);
   if (feature.plus) registerPlus(feature.plus);
   if (feature.taps) registerTaps(feature.taps);
   if (feature.fields) registerFields(feature.fields);
   if (feature.keys) registerKeys(feature.keys);
+  if (feature.numberSettings) onNumberSetting(feature.numberSettings);
   if (feature.dialogs) registerDialogs(feature.dialogs);
+  if (feature.leaving) registerLeaveSteps(feature.leaving);
   for (const [slot, handlers] of Object.entries(feature.gestures ?? {}) as [GestureSlot, GestureHandlers][]) {
     gestures.set(slot, [...(gestures.get(slot) ?? []), handlers]);
   }
@@ -70,14 +79,8 @@ export function installFeature(feature: Feature): void {
     setFrameStep(step, run);
   }
   if (feature.onResize) onResizeFrame(feature.onResize);
-  if (feature.onTick) ticks.push(feature.onTick);
-  Object.assign(backHooks, feature.back ?? {});
 }
 
 export function gestureHandlers(slot: GestureSlot): readonly GestureHandlers[] {
   return gestures.get(slot) ?? [];
-}
-
-export function runTicks(): void {
-  for (const tick of ticks) tick();
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { features } from "../features";
 import { requestQuit } from "./native";
 import { handleBackPress, navigateBack, openChat, openRoute, resetBackPress, switchTab } from "./navigation";
 import { saveState } from "./persist";
@@ -8,7 +9,7 @@ import { setupApp, type TestApp } from "./testing";
 let app: TestApp;
 
 beforeEach(async () => {
-  app = await setupApp();
+  app = await setupApp({ features: [...features] });
   resetBackPress();
 });
 

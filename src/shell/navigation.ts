@@ -1,12 +1,14 @@
+import { isTabName, type RouteName, type TabName } from "../kit/names";
 import { dismissDialog } from "./dialogs";
 import { requestQuit } from "./native";
 import { saveState } from "./persist";
 import { render } from "./render";
-import { state } from "./state";
+import { hasRouteScreen } from "./screens";
+import { type AppState, state } from "./state";
 import { toast } from "./toast";
-import { isTabName, type RouteName, type TabName } from "./vocabulary";
 
 export const QUIT_WINDOW_MS = 2000;
+export const COMING_SOON_TOAST = "该功能即将开放";
 
 /** Clock of the last back press that showed the quit hint. */
 let lastBackPressAt = 0;
@@ -15,13 +17,65 @@ export function resetBackPress(): void {
   lastBackPressAt = 0;
 }
 
-/** Opens a routed screen from wherever the user is; a chain keeps the origin of its first screen. */
-export function openRoute(route: RouteName): void {
+/** The fields that say where Back leads; only the operations below write them. */
+export type ReturnFields = Pick<
+  AppState,
+  | "routeFrom"
+  | "albumReturn"
+  | "momentDetailReturn"
+  | "contactReturn"
+  | "profileReturn"
+  | "previewFrom"
+  | "composeReturn"
+  | "groupDraftReturn"
+>;
+
+/**
+ * Opens a routed screen from wherever the user is; a chain keeps the origin of
+ * its first screen. The return fields given are set first.
+ */
+export function openRoute(route: RouteName, returns: Partial<ReturnFields> = {}): void {
+  Object.assign(state, returns);
   if (route === "album") state.albumReturn = state.route === "moments" ? "moments" : null;
   if (state.route === null) state.routeFrom = state.chat !== null ? "chat" : state.tab;
   state.route = route;
   state.plusOpen = false;
   render();
+}
+
+/**
+ * Shows a routed screen that its opener reaches directly (an editor, a detail,
+ * a picker): `routeFrom` stays, and only the return fields given change.
+ */
+export function showRoute(route: RouteName, returns: Partial<ReturnFields> = {}): void {
+  Object.assign(state, returns);
+  state.route = route;
+  render();
+}
+
+/** Whether a route has a screen yet; a control that leads to one without says so instead. */
+export function routeReady(route: RouteName): boolean {
+  if (hasRouteScreen(route)) return true;
+  state.plusOpen = false;
+  render();
+  toast(COMING_SOON_TOAST);
+  return false;
+}
+
+/** An action that opens the route of its name. */
+export const opensRoute = (route: RouteName) => (): void => {
+  if (routeReady(route)) openRoute(route);
+};
+
+/** Leaves the routed screen: the open conversation, else the tab, shows again. */
+export function closeRoute(): void {
+  state.route = null;
+}
+
+/** Shows a tab's screen without the tab switch's clearing of the other layers. */
+export function showTab(tab: TabName): void {
+  state.route = null;
+  state.tab = tab;
 }
 
 export function openChat(id: number): void {
@@ -34,6 +88,13 @@ export function openChat(id: number): void {
   if (chat) chat.badge = 0;
   void saveState();
   render();
+}
+
+/** Closes the open conversation with its panels; the tab screen underneath shows. */
+export function leaveConversation(): void {
+  state.chat = null;
+  state.toolsOpen = false;
+  state.voiceMode = false;
 }
 
 export function switchTab(tab: TabName): void {
@@ -50,12 +111,6 @@ export function switchTab(tab: TabName): void {
   render();
 }
 
-// Operations of other screens that Back hands over to, filled by the features.
-export const backHooks: {
-  cancelGroupCreate: (() => void) | null;
-  restoreContactOrigin: (() => void) | null;
-} = { cancelGroupCreate: null, restoreContactOrigin: null };
-
 /** Puts back the place a friend's profile was opened from. */
 export function restoreContactOrigin(): void {
   const origin = state.contactReturn;
@@ -68,13 +123,12 @@ export function restoreContactOrigin(): void {
   state.contactReturn = null;
 }
 
-function cancelGroupCreate(): void {
-  if (state.groupDraftReturn === "groups") {
-    state.route = "groups";
-  } else {
-    state.route = null;
-    state.tab = isTabName(state.groupDraftReturn) ? state.groupDraftReturn : "chat";
-  }
+/** A feature's clean-up when Back leaves one of its routes: the drafts and selections it leaves behind. */
+export type LeaveStep = () => void;
+const leaveSteps = new Map<RouteName, LeaveStep>();
+
+export function registerLeaveSteps(table: Partial<Record<RouteName, LeaveStep>>): void {
+  for (const [route, step] of Object.entries(table) as [RouteName, LeaveStep][]) leaveSteps.set(route, step);
 }
 
 interface BackRow {
@@ -88,20 +142,21 @@ const on =
   (route: RouteName | null) =>
     route !== null && routes.includes(route);
 
+const isRoute = (value: string | null): value is RouteName => value !== null && value !== "";
+
 /** One level back: the first row that matches the current place applies. */
 export const backTable: readonly BackRow[] = [
   {
     at: on("group-create"),
-    go: () => (backHooks.cancelGroupCreate ?? cancelGroupCreate)(),
-  },
-  {
-    at: on("edit-field"),
     go: () => {
-      state.route = "profile";
-      state.editField = null;
+      if (state.groupDraftReturn === "groups") {
+        state.route = "groups";
+      } else {
+        showTab(isTabName(state.groupDraftReturn) ? state.groupDraftReturn : "chat");
+      }
     },
   },
-  { at: on("gender"), go: () => (state.route = "profile") },
+  { at: on("edit-field", "gender"), go: () => (state.route = "profile") },
   {
     at: (route) => route === "profile" && state.profileReturn !== null,
     go: () => {
@@ -112,19 +167,14 @@ export const backTable: readonly BackRow[] = [
   {
     at: on("compose"),
     go: () => {
-      state.route = (state.composeReturn || "moments") as RouteName;
-      state.composeText = "";
-      state.composeImages = [];
-      state.composeAsContact = null;
-      state.composeMode = "text";
+      state.route = isRoute(state.composeReturn) ? state.composeReturn : "moments";
       state.composeReturn = "moments";
     },
   },
   {
     at: on("moment-detail"),
     go: () => {
-      state.route = (state.momentDetailReturn || "album") as RouteName;
-      state.selectedMoment = null;
+      state.route = isRoute(state.momentDetailReturn) ? state.momentDetailReturn : "album";
       state.momentDetailReturn = null;
     },
   },
@@ -137,20 +187,17 @@ export const backTable: readonly BackRow[] = [
     },
   },
   { at: on("contact-settings", "contact-moments"), go: () => (state.route = "contact") },
-  {
-    at: (route) => route === "contact" && state.contactReturn !== null,
-    go: () => (backHooks.restoreContactOrigin ?? restoreContactOrigin)(),
-  },
+  { at: (route) => route === "contact" && state.contactReturn !== null, go: restoreContactOrigin },
   {
     at: on("settings-general", "settings-automation", "settings-friends"),
     go: () => (state.route = "settings"),
   },
-  { at: on("call", "location", "contact-picker"), go: () => (state.route = null) },
+  { at: on("call", "location", "contact-picker"), go: closeRoute },
   {
     at: on("image-preview"),
     go: () => {
-      state.route =
-        !state.previewFrom || state.previewFrom === "chat" ? null : (state.previewFrom as RouteName);
+      const from = state.previewFrom ?? null;
+      state.route = from !== "chat" && isRoute(from) ? from : null;
     },
   },
   {
@@ -161,24 +208,21 @@ export const backTable: readonly BackRow[] = [
       state.routeFrom = null;
     },
   },
-  {
-    at: () => true,
-    go: () => {
-      state.chat = null;
-      state.toolsOpen = false;
-      state.voiceMode = false;
-    },
-  },
+  { at: () => true, go: leaveConversation },
 ];
 
 export function navigateBack(): void {
-  const row = backTable.find((entry) => entry.at(state.route));
+  const leaving = state.route;
+  const row = backTable.find((entry) => entry.at(leaving));
   row?.go();
+  if (leaving !== null) leaveSteps.get(leaving)?.();
   render();
 }
 
 /** The hardware back button and the browser back gesture. */
 export function handleBackPress(now = Date.now()): void {
+  // A conversation whose chat is gone shows the tab underneath: Back acts on that.
+  if (state.chat !== null && !state.chats.some((chat) => chat.id === state.chat)) leaveConversation();
   if (state.dialog !== null) {
     dismissDialog();
   } else if (state.plusOpen || state.toolsOpen || state.voiceMode) {

@@ -129,3 +129,5 @@ export interface MomentMessageCounter {
 }
 
 export type MessageStore = Record<string, ChatMessage[]>;
+
+export type FriendDeleteMode = "recent" | "earliest" | "random" | "all";

@@ -1,24 +1,24 @@
+import type { RouteName, TabName } from "../kit/names";
 import { state } from "./state";
-import type { RouteName, TabName } from "./vocabulary";
 
 /** A screen is a function of `state` returning its markup. */
 export type Screen = () => string;
+/** A feature's routed screens; its keys are the route names the app knows. */
+export type RouteTable = Readonly<Record<string, Screen>>;
 
 // Filled from the features' exports by the app's entry; the shell knows no screen itself.
-const routeScreens = new Map<RouteName, Screen>();
+const routeScreens = new Map<string, Screen>();
 const tabScreens = new Map<TabName, Screen>();
 let conversation: Screen | null = null;
 
 export interface ScreenTables {
-  routes?: Partial<Record<RouteName, Screen>>;
+  routes?: RouteTable;
   tabs?: Partial<Record<TabName, Screen>>;
   conversation?: Screen;
 }
 
 export function registerScreens(tables: ScreenTables): void {
-  for (const [name, screen] of Object.entries(tables.routes ?? {}) as [RouteName, Screen][]) {
-    routeScreens.set(name, screen);
-  }
+  for (const [name, screen] of Object.entries(tables.routes ?? {})) routeScreens.set(name, screen);
   for (const [name, screen] of Object.entries(tables.tabs ?? {}) as [TabName, Screen][]) {
     tabScreens.set(name, screen);
   }
@@ -29,9 +29,14 @@ export function hasRouteScreen(route: RouteName | null): boolean {
   return route !== null && routeScreens.has(route);
 }
 
-/** The screen of the current tab; any other tab value draws the me screen. */
-export function tabScreen(): Screen {
-  return tabScreens.get(state.tab) ?? tabScreens.get("me") ?? (() => "");
+/** The routes that have a screen. */
+export function routesWithScreens(): readonly string[] {
+  return [...routeScreens.keys()];
+}
+
+/** The screen of a tab; any other tab value draws the me screen. */
+export function tabScreen(tab: TabName = state.tab): Screen {
+  return tabScreens.get(tab) ?? tabScreens.get("me") ?? (() => "");
 }
 
 /** What `render` draws: the route's screen, else the open conversation, else the tab. */

@@ -1,8 +1,10 @@
+import type { DialogKind, RouteName, TabName } from "../kit/names";
 import type {
   Chat,
   ChatMessage,
   Contact,
   Favorite,
+  FriendDeleteMode,
   MessageStore,
   Moment,
   MomentMessageCounter,
@@ -11,7 +13,6 @@ import type {
   Tag,
 } from "./records";
 import { buildSeedContacts, type SeedData } from "./seed";
-import type { DialogKind, FriendDeleteMode, RouteName, TabName } from "./vocabulary";
 
 export interface PersistedState {
   chats: Chat[];
