@@ -1,6 +1,7 @@
 // Sending into the open conversation, the composer's typing and keys, and the
 // playing mark of voice messages. Nothing is received: nobody ever answers.
 import type { KeyHandler } from "../shell/dispatch";
+import { closeRoute } from "../shell/navigation";
 import { saveState } from "../shell/persist";
 import type { Chat, ChatMessage } from "../shell/records";
 import { render } from "../shell/render";
@@ -55,7 +56,7 @@ export function sendStructuredMessage(fields: MessageFields, preview: string): v
   if (!chat) return;
   appendMine(chat, fields, preview);
   // A send from the place or card picker returns to the conversation.
-  state.route = null;
+  closeRoute();
   state.toolsOpen = false;
   void saveState();
   render();
