@@ -24,8 +24,9 @@ export function registerDialogs(table: DialogTable): void {
   for (const [kind, spec] of Object.entries(table)) kinds.set(kind, spec);
 }
 
-export function hasDialogKind(kind: string): boolean {
-  return kinds.has(kind);
+/** The dialog kinds some feature registered. */
+export function registeredDialogKinds(): readonly string[] {
+  return [...kinds.keys()];
 }
 
 export function openDialog(kind: DialogKind): void {
