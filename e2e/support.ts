@@ -65,3 +65,46 @@ export async function recordToasts(page: Page): Promise<void> {
 export function toastsSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { toastsSeen?: string[] }).toastsSeen ?? []);
 }
+
+/**
+ * Waits out the guard a closing tap leaves on its spot: a deliberate tap on
+ * whatever lay under a dialog's button comes later than a stray second tap.
+ */
+export function afterStrayTapGuard(page: Page): Promise<void> {
+  return page.waitForTimeout(500);
+}
+
+export interface Friend {
+  id: number;
+  name: string;
+  remark?: string;
+  avatar: string;
+  customAvatar?: string;
+}
+
+export const friend = (id: number, name: string, extra: Partial<Friend> = {}): Friend => ({
+  id,
+  name,
+  avatar: `a${(id % 6) + 1}`,
+  ...extra,
+});
+
+/**
+ * Friends (and optionally settings) an older version left in localStorage, taken over at the
+ * first start. The seed marker says the member seed friends were merged already, so these are all.
+ */
+export async function seed(
+  page: Page,
+  friends: Friend[],
+  settings: Record<string, unknown> = {},
+): Promise<void> {
+  await page.addInitScript(
+    ({ friends, settings }) => {
+      localStorage.setItem("zellik-v7-qq-contact-seed", "2026-08-13-1881-v5");
+      localStorage.setItem("zellik-v3-contacts", JSON.stringify(friends));
+      if (Object.keys(settings).length > 0)
+        localStorage.setItem("zellik-v3-settings", JSON.stringify(settings));
+    },
+    { friends, settings },
+  );
+}

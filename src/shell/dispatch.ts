@@ -12,6 +12,7 @@ import {
 } from "./number-settings";
 import { saveState } from "./persist";
 import { state } from "./state";
+import { duringTap, isStrayTap } from "./tap-guard";
 import { toast } from "./toast";
 
 /** What a tap handler is given: the control that carries the attribute and its value. */
@@ -149,13 +150,13 @@ declare module "../kit/names" {
 
 /** The click listener: one row of the order handles the tap, and nothing else runs. */
 export function handleTap(event: MouseEvent): void | Promise<void> {
-  if (!(event.target instanceof Element)) return;
+  if (!(event.target instanceof Element) || isStrayTap(event)) return;
   const match = matchTap(event.target);
   if (!match) return;
   const row = tapRows.get(match.attribute);
   if (!row) return;
   const value = match.control.getAttribute(match.attribute) ?? "";
-  return handlerOf(row)({ control: match.control, value, event });
+  return duringTap(event, () => handlerOf(row)({ control: match.control, value, event }));
 }
 
 // Typing
