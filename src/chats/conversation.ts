@@ -2,6 +2,7 @@ import { avatarMarkup, myAvatar } from "../kit/avatars";
 import { topbar } from "../kit/bars";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
+import { safePictureUrl } from "../kit/pictures-policy";
 import type { Chat, ChatMessage, Contact } from "../shell/records";
 import { tabScreen } from "../shell/screens";
 import { messagesFor, state } from "../shell/state";
@@ -73,7 +74,7 @@ export const messageKinds: ReadonlyMap<string, BodyMarkup> = new Map<string, Bod
   [
     "image",
     (message) => {
-      const src = escapeAttr(message.src);
+      const src = escapeAttr(safePictureUrl(message.src));
       return `<button type="button" class="message-image" data-preview="${src}" aria-label="查看图片"><img src="${src}" alt="" loading="lazy" decoding="async" draggable="false" data-fallible></button>`;
     },
   ],

@@ -1,6 +1,7 @@
 import { tabbar, topbar } from "../kit/bars";
 import { richListCell } from "../kit/cells";
 import { escapeAttr } from "../kit/escape";
+import { safePictureUrl } from "../kit/pictures-policy";
 import { state } from "../shell/state";
 
 export function discoverScreen(): string {
@@ -14,7 +15,7 @@ ${tabbar()}
 /** A picture fitted whole on black, with a round close button. */
 export function imagePreviewScreen(): string {
   return `<section class="screen screen-image-preview">
-<img class="preview-image" src="${escapeAttr(state.previewImage)}" alt="图片预览" draggable="false">
+<img class="preview-image" src="${escapeAttr(safePictureUrl(state.previewImage))}" alt="图片预览" draggable="false">
 <button type="button" class="preview-close" data-action="back" aria-label="关闭">×</button>
 </section>`;
 }
