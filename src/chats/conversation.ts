@@ -3,6 +3,7 @@ import { topbar } from "../kit/bars";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
+import { safePictureUrl } from "../kit/pictures-policy";
 import type { Chat, ChatMessage, Contact } from "../shell/records";
 import { tabScreen } from "../shell/screens";
 import { messagesFor, state } from "../shell/state";
@@ -74,8 +75,9 @@ export const messageKinds: ReadonlyMap<string, BodyMarkup> = new Map<string, Bod
   [
     "image",
     (message) => {
-      const src = escapeAttr(message.src);
-      return `<button type="button" class="message-image" ${tapAttr("data-preview", message.src)} aria-label="查看图片"><img src="${src}" alt="" loading="lazy" decoding="async" draggable="false" data-fallible></button>`;
+      const shown = safePictureUrl(message.src);
+      const src = escapeAttr(shown);
+      return `<button type="button" class="message-image" ${tapAttr("data-preview", shown)} aria-label="查看图片"><img src="${src}" alt="" loading="lazy" decoding="async" draggable="false" data-fallible></button>`;
     },
   ],
   [
