@@ -50,6 +50,18 @@ const toastBoxes = (page: Page) =>
 const VERTICAL_PADDING = 20;
 const MARGIN = 24;
 
+/** Shows a text as a toast through a control carrying it, as the app's own do. */
+async function showToast(page: Page, text: string): Promise<void> {
+  await page.evaluate((text) => {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.id = "long-toast";
+    button.dataset.toast = text;
+    document.querySelector(".screen")?.append(button);
+  }, text);
+  await page.locator("#long-toast").dispatchEvent("click");
+}
+
 function expectOneLine(box: ToastBox): void {
   expect(box.height).toBeCloseTo(box.lineHeight + VERTICAL_PADDING, 0);
   expect(box.left).toBeGreaterThanOrEqual(box.appLeft + MARGIN - 0.5);
@@ -80,28 +92,32 @@ test("a long toast is one line as wide as its text on a 390 px screen", async ({
   expect((box.left + box.right) / 2).toBeCloseTo((box.appLeft + box.appRight) / 2, 0);
 });
 
-test("a toast too long for the app stays one line within the margins, cut with an ellipsis", async ({
+test("a toast too long for the app keeps its whole text: smaller on one line, or wrapped when it must", async ({
   page,
 }) => {
   await measureToasts(page);
   await openApp(page);
   const text = "这是一条很长的提示".repeat(8);
-  await page.evaluate((text) => {
-    const button = document.createElement("button");
-    button.type = "button";
-    button.id = "long-toast";
-    button.dataset.toast = text;
-    document.querySelector(".screen")?.append(button);
-  }, text);
-  await page.locator("#long-toast").dispatchEvent("click");
+  await showToast(page, text);
   await expect.poll(async () => (await toastBoxes(page)).length).toBe(1);
 
   const [box] = await toastBoxes(page);
   if (!box) throw new Error("no toast was shown");
   expect(box.text).toBe(text);
-  expectOneLine(box);
   expect(box.width).toBeCloseTo(390 - 2 * MARGIN, 0);
-  expect(box.cut).toBe(true);
+  expect(box.cut).toBe(false);
+});
+
+test("the app's longest toast fits one line, smaller, with nothing cut", async ({ page }) => {
+  await measureToasts(page);
+  await openApp(page);
+  const text = "存储空间不足，已停止添加，已保存的 1000 位好友不受影响";
+  await showToast(page, text);
+  await expect.poll(async () => (await toastBoxes(page)).length).toBe(1);
+  const [box] = await toastBoxes(page);
+  if (!box) throw new Error("no toast was shown");
+  expectOneLine(box);
+  expect(box.cut).toBe(false);
 });
 
 test("a short toast keeps to its text", async ({ page }) => {
