@@ -7,6 +7,7 @@ import { migrateLocalData } from "./migration";
 import { onNativeBackButton } from "./native";
 import { handleBackPress, resetBackPress } from "./navigation";
 import { useStore } from "./persist";
+import { pointerListeners } from "./pointer";
 import { mountRoot, render } from "./render";
 import { readSeedData } from "./seed";
 import { initState, markerKeys, storageKeys } from "./state";
@@ -28,6 +29,9 @@ function attachPointer(root: HTMLElement, handlers: readonly GestureHandlers[]):
 
 /** Every listener, in the fixed start-up order; all but the resize one on the app's root. */
 function attachListeners(root: HTMLElement): void {
+  // Whether a finger is down, so a field's commit does not redraw the control under it.
+  for (const [type, listener] of Object.entries(pointerListeners))
+    root.addEventListener(type, listener, true);
   attachPointer(root, gestureHandlers("chat-rows"));
   attachPointer(root, gestureHandlers("overlay-scrollbar"));
   attachPointer(root, gestureHandlers("alphabet-index"));

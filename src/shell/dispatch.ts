@@ -11,6 +11,7 @@ import {
   readFieldNumber,
 } from "./number-settings";
 import { saveState } from "./persist";
+import { commitDuringTap, settleOwedRedraw } from "./pointer";
 import { state } from "./state";
 import { duringTap, isStrayTap } from "./tap-guard";
 import { toast } from "./toast";
@@ -156,7 +157,11 @@ export function handleTap(event: MouseEvent): void | Promise<void> {
   const row = tapRows.get(match.attribute);
   if (!row) return;
   const value = match.control.getAttribute(match.attribute) ?? "";
-  return duringTap(event, () => handlerOf(row)({ control: match.control, value, event }));
+  try {
+    return duringTap(event, () => handlerOf(row)({ control: match.control, value, event }));
+  } finally {
+    settleOwedRedraw();
+  }
 }
 
 // Typing
@@ -225,7 +230,8 @@ export function handleInput(event: Event): void {
 export function handleChange(event: Event): void {
   const field = event.target;
   if (field instanceof HTMLInputElement && field.dataset.numberSetting !== undefined) {
-    commitNumberSetting(field, field.dataset.numberSetting);
+    const key = field.dataset.numberSetting;
+    commitDuringTap(() => commitNumberSetting(field, key));
   }
 }
 

@@ -73,9 +73,33 @@ export function renderedMarkup(): string {
 // after the one under way, never inside it.
 let drawing = false;
 let drawAgain = false;
+let draws = 0;
+let owing = false;
+let owed = false;
+
+/** How many redraws have run; a redraw owed since a count is moot once it moved. */
+export function renderCount(): number {
+  return draws;
+}
+
+/** Runs `work` with every redraw it asks for held back; true when it asked for one. */
+export function whileRendersOwed(work: () => void): boolean {
+  owing = true;
+  owed = false;
+  try {
+    work();
+  } finally {
+    owing = false;
+  }
+  return owed;
+}
 
 /** Redraws the whole screen from `state`. */
 export function render(): void {
+  if (owing) {
+    owed = true;
+    return;
+  }
   if (drawing) {
     drawAgain = true;
     return;
@@ -91,6 +115,7 @@ export function render(): void {
       noteLayers(root);
       root.innerHTML = renderedMarkup();
       guardClosedLayers(root);
+      draws += 1;
     } while (drawAgain);
   } finally {
     drawing = false;

@@ -31,7 +31,7 @@ function layerNames(root: ParentNode): Set<string> {
 
 /** Runs a tap's handler with its spot noted, so the layers it closes guard that spot. */
 export function duringTap<T>(event: MouseEvent, run: () => T): T {
-  tapPoint = event.detail > 0 ? { x: event.clientX, y: event.clientY } : null;
+  tapPoint = event.detail > 0 && event.isTrusted ? { x: event.clientX, y: event.clientY } : null;
   try {
     return run();
   } finally {
@@ -53,11 +53,12 @@ export function guardClosedLayers(root: ParentNode, now = Date.now()): void {
 }
 
 /**
- * Whether a tap lands on a spot a closing tap just guarded. Taps from the
- * keyboard (no pointer, `detail` 0) always go through.
+ * Whether a tap lands on a spot a closing tap just guarded. Only a finger or
+ * a mouse strays: taps from the keyboard (`detail` 0) and clicks a script
+ * dispatches always go through.
  */
 export function isStrayTap(event: MouseEvent, now = Date.now()): boolean {
-  if (guards.length === 0 || event.detail === 0) return false;
+  if (guards.length === 0 || event.detail === 0 || !event.isTrusted) return false;
   guards = guards.filter((guard) => guard.until > now);
   const hit = guards.find(
     (guard) =>
