@@ -1,14 +1,12 @@
 // Leaving a field commits it, and the commit may redraw the screen; the tap
 // that left the field still does what it would have done without the edit.
 import { expect, type Page, test } from "@playwright/test";
-import { openApp, recordToasts, toastsSeen } from "./support";
+import { openApp, openBatchScreenFromChats, recordToasts, toastsSeen } from "./support";
 
 async function openBatchScreen(page: Page): Promise<void> {
   await recordToasts(page);
   await openApp(page);
-  await page.locator('[data-action="plus"]').click();
-  await page.locator('.plus-menu [data-action="add-friends"]').click();
-  await page.locator('[data-action="batch-add"]').click();
+  await openBatchScreenFromChats(page);
   await page.locator("#batch-names").fill("一\n二\n三\n四\n五");
   await expect(page.locator(".batch-row")).toHaveCount(5);
 }

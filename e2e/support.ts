@@ -108,3 +108,11 @@ export async function seed(
     { friends, settings },
   );
 }
+
+/** From the chat list through the plus menu and add friends to the batch screen. */
+export async function openBatchScreenFromChats(page: Page): Promise<void> {
+  await page.locator('[data-action="plus"]').click();
+  await page.locator('.plus-menu [data-action="add-friends"]').click();
+  await page.locator('[data-action="batch-add"]').click();
+  await expect(page.locator(".topbar-title")).toHaveText("批量添加好友");
+}

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { openApp, openBatchScreenFromChats } from "./support";
 
 interface ToastBox {
   text: string;
@@ -74,9 +74,7 @@ test("a long toast is one line as wide as its text on a 390 px screen", async ({
   );
   await measureToasts(page);
   await openApp(page);
-  await page.locator('[data-action="plus"]').click();
-  await page.locator('.plus-menu [data-action="add-friends"]').click();
-  await page.locator('[data-action="batch-add"]').click();
+  await openBatchScreenFromChats(page);
   await page.locator("#qq-members").fill("10001\n10002\n10003\n10004");
   await page.locator('[data-action="import-qq-members"]').click();
   await expect.poll(async () => (await toastBoxes(page)).length).toBe(1);
