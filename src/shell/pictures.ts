@@ -45,6 +45,8 @@ function sampleKey(data: string): number {
   return hash >>> 0;
 }
 
+type Slots = Record<string | number, unknown>;
+
 interface Known {
   data: string;
   id: string;
@@ -92,40 +94,43 @@ export class PictureCatalog {
       return { text: JSON.stringify(value), refs };
     } finally {
       for (let i = swaps.length - 3; i >= 0; i -= 3) {
-        (swaps[i] as Record<string | number, unknown>)[swaps[i + 1] as string | number] = swaps[i + 2];
+        (swaps[i] as Slots)[swaps[i + 1] as string | number] = swaps[i + 2];
       }
     }
   }
 
+  // An explicit stack, not recursion: stored data nested thousands deep must
+  // not exhaust the call stack in the middle of a save.
   private swapPictures(value: unknown, refs: Map<string, string>, swaps: unknown[]): void {
     if (typeof value !== "object" || value === null) return;
-    if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) {
-        const item: unknown = value[i];
-        if (typeof item === "string") {
-          const encoded = this.encodeText(item, refs);
-          if (encoded !== item) {
-            swaps.push(value, i, item);
-            value[i] = encoded;
-          }
-        } else if (typeof item === "object" && item !== null) {
-          this.swapPictures(item, refs, swaps);
-        }
+    const pending: object[] = [value];
+    for (let container = pending.pop(); container !== undefined; container = pending.pop()) {
+      if (Array.isArray(container)) {
+        for (let i = 0; i < container.length; i++) this.swapSlot(container, i, refs, swaps, pending);
+      } else {
+        for (const key in container) this.swapSlot(container, key, refs, swaps, pending);
       }
-      return;
     }
-    const record = value as Record<string, unknown>;
-    for (const key in record) {
-      const item = record[key];
-      if (typeof item === "string") {
-        const encoded = this.encodeText(item, refs);
-        if (encoded !== item) {
-          swaps.push(record, key, item);
-          record[key] = encoded;
-        }
-      } else if (typeof item === "object" && item !== null) {
-        this.swapPictures(item, refs, swaps);
+  }
+
+  /** Swaps the picture in one slot, or queues the container it holds. */
+  private swapSlot(
+    container: object,
+    key: string | number,
+    refs: Map<string, string>,
+    swaps: unknown[],
+    pending: object[],
+  ): void {
+    const slots = container as Slots;
+    const item = slots[key];
+    if (typeof item === "string") {
+      const encoded = this.encodeText(item, refs);
+      if (encoded !== item) {
+        swaps.push(slots, key, item);
+        slots[key] = encoded;
       }
+    } else if (typeof item === "object" && item !== null) {
+      pending.push(item);
     }
   }
 
