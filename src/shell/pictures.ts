@@ -47,6 +47,53 @@ function sampleKey(data: string): number {
 
 type Slots = Record<string | number, unknown>;
 
+/** Undo records of swapped texts: container, key, old text, in triples. */
+export type Swaps = unknown[];
+
+/**
+ * Replaces in place every text inside value by what encode makes of it,
+ * noting each change in swaps. An explicit stack, not recursion: stored data
+ * nested thousands deep must not exhaust the call stack in a save.
+ */
+export function swapTexts(value: unknown, encode: (text: string) => string, swaps: Swaps): void {
+  if (typeof value !== "object" || value === null) return;
+  const pending: object[] = [value];
+  for (let container = pending.pop(); container !== undefined; container = pending.pop()) {
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) swapSlot(container, i, encode, swaps, pending);
+    } else {
+      for (const key in container) swapSlot(container, key, encode, swaps, pending);
+    }
+  }
+}
+
+function swapSlot(
+  container: object,
+  key: string | number,
+  encode: (text: string) => string,
+  swaps: Swaps,
+  pending: object[],
+): void {
+  const slots = container as Slots;
+  const item = slots[key];
+  if (typeof item === "string") {
+    const encoded = encode(item);
+    if (encoded !== item) {
+      swaps.push(slots, key, item);
+      slots[key] = encoded;
+    }
+  } else if (typeof item === "object" && item !== null) {
+    pending.push(item);
+  }
+}
+
+/** Puts every swapped text back, newest first. */
+export function undoSwaps(swaps: Swaps): void {
+  for (let i = swaps.length - 3; i >= 0; i -= 3) {
+    (swaps[i] as Slots)[swaps[i + 1] as string | number] = swaps[i + 2];
+  }
+}
+
 interface Known {
   data: string;
   id: string;
@@ -88,49 +135,12 @@ export class PictureCatalog {
     // Each picture is swapped for its reference in place, the engine's fast
     // path stringifies the whole value, and every swap is undone before
     // anything else can run. No copy of the data is made.
-    const swaps: unknown[] = [];
+    const swaps: Swaps = [];
     try {
-      this.swapPictures(value, refs, swaps);
+      swapTexts(value, (text) => this.encodeText(text, refs), swaps);
       return { text: JSON.stringify(value), refs };
     } finally {
-      for (let i = swaps.length - 3; i >= 0; i -= 3) {
-        (swaps[i] as Slots)[swaps[i + 1] as string | number] = swaps[i + 2];
-      }
-    }
-  }
-
-  // An explicit stack, not recursion: stored data nested thousands deep must
-  // not exhaust the call stack in the middle of a save.
-  private swapPictures(value: unknown, refs: Map<string, string>, swaps: unknown[]): void {
-    if (typeof value !== "object" || value === null) return;
-    const pending: object[] = [value];
-    for (let container = pending.pop(); container !== undefined; container = pending.pop()) {
-      if (Array.isArray(container)) {
-        for (let i = 0; i < container.length; i++) this.swapSlot(container, i, refs, swaps, pending);
-      } else {
-        for (const key in container) this.swapSlot(container, key, refs, swaps, pending);
-      }
-    }
-  }
-
-  /** Swaps the picture in one slot, or queues the container it holds. */
-  private swapSlot(
-    container: object,
-    key: string | number,
-    refs: Map<string, string>,
-    swaps: unknown[],
-    pending: object[],
-  ): void {
-    const slots = container as Slots;
-    const item = slots[key];
-    if (typeof item === "string") {
-      const encoded = this.encodeText(item, refs);
-      if (encoded !== item) {
-        swaps.push(slots, key, item);
-        slots[key] = encoded;
-      }
-    } else if (typeof item === "object" && item !== null) {
-      pending.push(item);
+      undoSwaps(swaps);
     }
   }
 
