@@ -45,4 +45,14 @@ describe("swapping pictures for references", () => {
     expect(innermost(value)[0]).toEqual({ avatar: picture, cover: picture });
     expect(catalog.parse(text)).toEqual(value);
   });
+
+  it("revives references 10,000 levels deep, and texts that only looked like references", () => {
+    const catalog = new PictureCatalog();
+    const id = catalog.idFor(picture);
+    const depth = 10_000;
+    const text = `${"[".repeat(depth)}{"avatar":"${PICTURE_REF}${id}","note":"${PICTURE_REF}=${PICTURE_REF}x"}${"]".repeat(depth)}`;
+    const leaf = innermost(catalog.parse(text) as unknown[])[0];
+    expect(leaf).toEqual({ avatar: picture, note: `${PICTURE_REF}x` });
+    expect(catalog.parse(`"${PICTURE_REF}missing"`)).toBe("");
+  });
 });

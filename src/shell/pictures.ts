@@ -162,13 +162,20 @@ export class PictureCatalog {
 
   /** JSON.parse with references resolved; a reference to a missing picture gives empty text. */
   parse(text: string): unknown {
-    if (!text.includes(PICTURE_REF)) return JSON.parse(text);
-    return JSON.parse(text, (_key, item: unknown) => {
-      if (typeof item !== "string" || !item.startsWith(PICTURE_REF)) return item;
-      const rest = item.slice(PICTURE_REF.length);
-      if (rest.startsWith("=")) return rest.slice(1);
-      return this.byId.get(rest) ?? "";
-    });
+    const value: unknown = JSON.parse(text);
+    if (!text.includes(PICTURE_REF)) return value;
+    // Resolved by the stack walk, not a reviver: the engine's reviver recurses
+    // and would refuse a text nested a few thousand deep.
+    const revive = (item: string) => (item.startsWith(PICTURE_REF) ? this.revive(item) : item);
+    if (typeof value === "string") return revive(value);
+    swapTexts(value, revive, []);
+    return value;
+  }
+
+  private revive(reference: string): string {
+    const rest = reference.slice(PICTURE_REF.length);
+    if (rest.startsWith("=")) return rest.slice(1);
+    return this.byId.get(rest) ?? "";
   }
 
   /** Forgets pictures outside keep, so the memo does not outgrow the data. */
