@@ -310,19 +310,80 @@ function emptyOf(kind: Kind): unknown {
   }
 }
 
+interface Field {
+  kind: Kind;
+  optional: boolean;
+  /** The kind without its "?", or undefined for records and lists of records. */
+  scalar: Scalar | undefined;
+}
+
+interface Compiled {
+  fields: ReadonlyMap<string, Field>;
+  required: readonly string[];
+}
+
+// Each table read once, since every stored record passes through it.
+const compiled = new WeakMap<Shape, Compiled>();
+
+function compile(shape: Shape): Compiled {
+  let table = compiled.get(shape);
+  if (!table) {
+    const fields = new Map<string, Field>();
+    for (const [name, kind] of Object.entries(shape)) {
+      const optional = typeof kind === "string" && kind.endsWith("?");
+      const scalar = typeof kind === "string" ? ((optional ? kind.slice(0, -1) : kind) as Scalar) : undefined;
+      fields.set(name, { kind, optional, scalar });
+    }
+    const required = [...fields].filter(([, field]) => !field.optional).map(([name]) => name);
+    table = { fields, required };
+    compiled.set(shape, table);
+  }
+  return table;
+}
+
+/** Whether value is already of the scalar kind, so the common sound record costs a type test a field. */
+function fits(value: unknown, scalar: Scalar): boolean {
+  switch (scalar) {
+    case "text":
+      return typeof value === "string";
+    case "number":
+      return typeof value === "number" && Number.isFinite(value);
+    case "flag":
+      return typeof value === "boolean";
+    case "texts":
+      return Array.isArray(value) && value.every((item) => typeof item === "string");
+    case "numbers":
+      return Array.isArray(value) && value.every((item) => typeof item === "number" && Number.isFinite(item));
+    case "text-or-number":
+      return typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
+    default:
+      return false;
+  }
+}
+
 /** The record with every field of shape of its kind, in place; defaults give required fields their fallback. */
 export function repairRecord(record: Plain, shape: Shape, defaults: Readonly<Plain> = {}): Plain {
-  for (const field of Object.keys(record)) {
-    if (!Object.hasOwn(shape, field) && nestedDeeperThan(record[field], MAX_KEPT_DEPTH)) delete record[field];
+  const { fields, required } = compile(shape);
+  // The record's own fields, so the many optional ones a record leaves out cost nothing.
+  for (const name of Object.keys(record)) {
+    const field = fields.get(name);
+    const current = record[name];
+    if (!field) {
+      if (nestedDeeperThan(current, MAX_KEPT_DEPTH)) delete record[name];
+      continue;
+    }
+    if (field.scalar !== undefined && fits(current, field.scalar)) continue;
+    const value = convert(current, field.kind);
+    if (value !== undefined) record[name] = value;
+    else if (field.optional) delete record[name];
+    else record[name] = Object.hasOwn(defaults, name) ? defaults[name] : emptyOf(field.kind);
   }
-  for (const field of Object.keys(shape)) {
-    const kind = shape[field] as Kind;
-    const present = Object.hasOwn(record, field);
-    const value = convert(present ? record[field] : undefined, kind);
-    if (value !== undefined) record[field] = value;
-    else if (typeof kind === "string" && kind.endsWith("?")) {
-      if (present) delete record[field];
-    } else record[field] = Object.hasOwn(defaults, field) ? defaults[field] : emptyOf(kind);
+  for (const name of required) {
+    if (Object.hasOwn(record, name)) continue;
+    const kind = (fields.get(name) as Field).kind;
+    // A record or list of records is built from nothing by its own table.
+    const built = typeof kind === "object" ? convert(undefined, kind) : undefined;
+    record[name] = built ?? (Object.hasOwn(defaults, name) ? defaults[name] : emptyOf(kind));
   }
   return record;
 }
