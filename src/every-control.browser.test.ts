@@ -104,13 +104,10 @@ function places(): [string, Place][] {
     ["conversation in voice mode", { chat: 21, voiceMode: true }],
     ["conversation with its tools", { chat: 21, toolsOpen: true }],
   ];
-  const routes = routesWithScreens().map((route): [string, Place] => [
-    `route ${route}`,
-    { route, chat: 21 } as Place,
-  ]);
+  const routes = routesWithScreens().map((route): [string, Place] => [`route ${route}`, { route, chat: 21 }]);
   const dialogs = registeredDialogKinds().map((kind): [string, Place] => [
     `dialog ${kind}`,
-    { route: "contact", dialog: kind } as Place,
+    { route: "contact", dialog: kind },
   ]);
   return [...tabs, ...conversations, ...routes, ...dialogs];
 }

@@ -25,8 +25,9 @@ export function registerDialogs(table: DialogTable): void {
 }
 
 /** The dialog kinds some feature registered. */
-export function registeredDialogKinds(): readonly string[] {
-  return [...kinds.keys()];
+export function registeredDialogKinds(): readonly DialogKind[] {
+  // Only the dialog tables fill this map, and their keys are the dialog kinds.
+  return [...kinds.keys()] as DialogKind[];
 }
 
 export function openDialog(kind: DialogKind): void {
