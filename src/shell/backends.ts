@@ -107,10 +107,11 @@ export class IndexedDbBackend implements Backend {
       if (commit.deletePictures.length > 0) {
         // Read after the new texts are written: every stored text counts, not only this writer's.
         const all = texts.getAll();
-        all.onsuccess = guard(() => {
+        const ids = pictures.getAllKeys();
+        ids.onsuccess = guard(() => {
           const referenced = new Set<string>();
           for (const text of all.result) if (typeof text === "string") referencedPictures(text, referenced);
-          for (const id of commit.deletePictures) if (!referenced.has(id)) pictures.delete(id);
+          for (const id of ids.result) if (!referenced.has(id as string)) pictures.delete(id);
         });
       }
     })();

@@ -17,8 +17,15 @@ export interface Digest {
 // Collections, the lists inside a record (messages per chat), and their items.
 const DIGEST_DEPTH = 2;
 
+let unwritable = 0;
+
 function hashOf(value: unknown): string {
-  return pictureId(JSON.stringify(value) ?? "undefined");
+  try {
+    return pictureId(JSON.stringify(value) ?? "undefined");
+  } catch {
+    // Too deep to write out: never equal to anything, so it counts as changed.
+    return `!${++unwritable}`;
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -106,18 +113,27 @@ function mergeLists(ours: unknown[], base: Record<string, string> | undefined, t
   }
   // New items keep their side: those before every item both hold go first
   // (newest-first lists), the rest go last (lists in order of addition).
-  const front: unknown[] = [];
+  // With no item in common, the order of the database's ids tells the side.
+  const lead: unknown[] = [];
   const back: unknown[] = [];
-  let pastShared = false;
+  let shared = false;
   theirs.forEach((item, i) => {
     const key = theirKeys[i] as string;
-    if (ourKeys.has(key)) pastShared = true;
+    if (ourKeys.has(key)) shared = true;
     else if (changed.has(key) && !placed.has(key)) {
-      (pastShared ? back : front).push(item);
+      (shared ? back : lead).push(item);
       placed.add(key);
     }
   });
-  return [...front, ...middle, ...back];
+  return shared || newestFirst(ours) ? [...lead, ...middle, ...back] : [...middle, ...lead, ...back];
+}
+
+/** Ids (or the numbers themselves) falling from the first item to the last. */
+function newestFirst(list: unknown[]): boolean {
+  const order = (item: unknown) => (isRecord(item) ? item.id : item);
+  const first = order(list[0]);
+  const last = order(list[list.length - 1]);
+  return typeof first === "number" && typeof last === "number" && first > last;
 }
 
 function mergeRecords(

@@ -14,7 +14,11 @@ export interface Commit {
   putPictures: [string, string][];
   /** Pictures the new texts refer to that the writer believes stored: put back where they are missing. */
   keepPictures?: ReadonlyMap<string, string>;
-  /** Pictures the new texts no longer refer to: deleted unless a stored text still does. */
+  /**
+   * Pictures the new texts no longer refer to. When any are given, the store
+   * deletes every picture that no stored text refers to after the write
+   * (these, and any another writer left behind).
+   */
   deletePictures: string[];
 }
 
@@ -93,8 +97,12 @@ export class Store implements StoredTexts {
       }
       if (unmerged) legacy.forgetUnmergedWrites?.();
     } else if (unmerged) {
-      await this.takeOverUnmerged(unmerged).catch(() => undefined);
-      legacy.forgetUnmergedWrites?.();
+      // Refused or unreadable: the writes wait for the next start.
+      const merged = await this.takeOverUnmerged(unmerged).then(
+        () => true,
+        () => false,
+      );
+      if (merged) legacy.forgetUnmergedWrites?.();
     }
   }
 
@@ -253,6 +261,6 @@ export class MemoryBackend implements Backend {
     if (commit.deletePictures.length === 0) return;
     const referenced = new Set<string>();
     for (const text of this.texts.values()) referencedPictures(text, referenced);
-    for (const id of commit.deletePictures) if (!referenced.has(id)) this.pictures.delete(id);
+    for (const id of this.pictures.keys()) if (!referenced.has(id)) this.pictures.delete(id);
   }
 }
