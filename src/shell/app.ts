@@ -65,13 +65,13 @@ export async function startApp({ root, features }: StartOptions): Promise<void> 
   mountRoot(app);
   setToastHost(app);
   for (const feature of features) installFeature(feature);
-  await startHoldingStore({ root: app, start: () => startWithStore(app), stepDown: closeStore });
+  await startHoldingStore({ root: app, start: (sole) => startWithStore(app, sole), stepDown: closeStore });
 }
 
-async function startWithStore(app: HTMLElement): Promise<void> {
+async function startWithStore(app: HTMLElement, soleWriter: boolean): Promise<void> {
   const keys = [...Object.values(storageKeys), ...Object.values(markerKeys)];
   const { backend, legacy, databaseFailed } = await openBestBackend(keys);
-  const store = new Store(backend);
+  const store = new Store(backend, !soleWriter);
   await store.open(legacy);
   useStore(store);
   store.onFailure(() => toast(SAVE_FAILED_TOAST));

@@ -59,8 +59,9 @@ describe("IndexedDbBackend", () => {
 });
 
 describe("pictures in the database", () => {
+  // Two writers without a tab lock.
   async function opened(): Promise<Store> {
-    const store = new Store(await IndexedDbBackend.open());
+    const store = new Store(await IndexedDbBackend.open(), true);
     await store.open();
     return store;
   }

@@ -5,8 +5,8 @@ import { MemoryBackend, Store } from "./store";
 
 const picture = (seed: string) => `data:image/jpeg;base64,${seed.repeat(2000)}`;
 
-async function openStore(backend = new MemoryBackend()) {
-  const store = new Store(backend);
+async function openStore(backend = new MemoryBackend(), othersMayWrite = false) {
+  const store = new Store(backend, othersMayWrite);
   await store.open();
   return { store, backend };
 }
@@ -132,20 +132,20 @@ describe("Store", () => {
   });
 });
 
-describe("two writers of one store", () => {
+describe("two writers of one store (no tab lock)", () => {
   it("keep the pictures the stored texts refer to: a stale writer puts its picture back, a later drop sweeps", async () => {
     const backend = new MemoryBackend();
     const [p, q, r] = [picture("P"), picture("Q"), picture("R")];
-    const first = await openStore(backend);
+    const first = await openStore(backend, true);
     await first.store.save([["profile", { name: "阿青", avatar: p }]]);
-    const a = await openStore(backend);
-    const b = await openStore(backend);
+    const a = await openStore(backend, true);
+    const b = await openStore(backend, true);
 
     await a.store.save([["profile", { name: "阿青", avatar: q }]]);
     expect([...backend.pictures.values()]).toEqual([q]);
     // B still holds P and renames: its text refers to P, so P must be in the store.
     await b.store.save([["profile", { name: "小青", avatar: p }]]);
-    const again = await openStore(backend);
+    const again = await openStore(backend, true);
     expect(again.store.parse(again.store.read("profile") ?? "")).toEqual({ name: "小青", avatar: p });
 
     await b.store.save([["profile", { name: "小青", avatar: r }]]);
@@ -155,9 +155,9 @@ describe("two writers of one store", () => {
   it("a dropped picture that a text this save did not write still refers to stays", async () => {
     const backend = new MemoryBackend();
     const p = picture("P");
-    const { store } = await openStore(backend);
+    const { store } = await openStore(backend, true);
     await store.save([["contacts", [{ customAvatar: p }]]]);
-    const other = await openStore(backend);
+    const other = await openStore(backend, true);
     await other.store.save([["moments", [{ images: [p] }]]]);
     await store.save([["contacts", []]]);
     expect([...backend.pictures.values()]).toEqual([p]);

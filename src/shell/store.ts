@@ -78,7 +78,16 @@ export class Store implements StoredTexts {
   private closed = false;
   private readonly failureListeners: FailureListener[] = [];
 
-  constructor(readonly backend: Backend) {}
+  /**
+   * othersMayWrite: another tab may write the same store (no tab lock), so
+   * each write also puts back pictures this one believes stored. A sole
+   * writer's memory of its pictures is exact, and the check costs a read of
+   * every picture id per save.
+   */
+  constructor(
+    readonly backend: Backend,
+    private readonly othersMayWrite = false,
+  ) {}
 
   async open(legacy: Backend | null = null): Promise<void> {
     const loaded = await this.backend.load();
@@ -210,8 +219,8 @@ export class Store implements StoredTexts {
     const putPictures: [string, string][] = [];
     const keepPictures = new Map<string, string>();
     for (const entry of snapshot.refs) {
-      if (this.storedPictures.has(entry[0])) keepPictures.set(entry[0], entry[1]);
-      else putPictures.push(entry);
+      if (!this.storedPictures.has(entry[0])) putPictures.push(entry);
+      else if (this.othersMayWrite) keepPictures.set(entry[0], entry[1]);
     }
     // Candidates only: the transaction deletes those no stored text refers to after the write.
     const deletePictures = this.backend.keepsPictures

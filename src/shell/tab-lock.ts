@@ -27,8 +27,8 @@ export interface TabLockEnv {
 
 export interface TabLockOptions {
   root: HTMLElement;
-  /** Reads the store and starts the app; runs once this tab holds the store. */
-  start: () => Promise<void>;
+  /** Reads the store and starts the app; runs once this tab holds the store, or at once (sole false) without Web Locks. */
+  start: (sole: boolean) => Promise<void>;
   /** Writes the pending save and stops all writing. */
   stepDown: () => Promise<void>;
 }
@@ -60,7 +60,7 @@ export async function startHoldingStore(
   options: TabLockOptions,
   env: TabLockEnv | null = browserEnv(),
 ): Promise<void> {
-  if (!env) return options.start();
+  if (!env) return options.start(false);
   const { root } = options;
   const channel = new BroadcastChannel(env.name);
   let holding = false;
@@ -86,7 +86,7 @@ export async function startHoldingStore(
   const begin = () => {
     holding = true;
     waiting = null;
-    started = options.start();
+    started = options.start(true);
     return started;
   };
 
