@@ -100,11 +100,16 @@ export class Store implements StoredTexts {
       // Take over what an older version (or a session without the database)
       // left behind, once: from now on the new store holds something.
       const old = await legacy.load().catch(() => null);
-      if (old && old.texts.size > 0) {
-        await this.backend.commit({ texts: [...old.texts], putPictures: [], deletePictures: [] });
-        this.texts = old.texts;
-      }
-      if (unmerged) legacy.forgetUnmergedWrites?.();
+      if (!old || old.texts.size === 0) return;
+      // Refused, the old texts still start the app, and its first save writes them.
+      this.texts = old.texts;
+      const stored = await this.backend
+        .commit({ texts: [...old.texts], putPictures: [], deletePictures: [] })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (stored && unmerged) legacy.forgetUnmergedWrites?.();
     } else if (unmerged) {
       // Refused or unreadable: the writes wait for the next start.
       const merged = await this.takeOverUnmerged(unmerged).then(
@@ -222,7 +227,7 @@ export class Store implements StoredTexts {
       if (!this.storedPictures.has(entry[0])) putPictures.push(entry);
       else if (this.othersMayWrite) keepPictures.set(entry[0], entry[1]);
     }
-    // Candidates only: the transaction deletes those no stored text refers to after the write.
+    // A drop has the transaction delete every picture no stored text refers to after the write.
     const deletePictures = this.backend.keepsPictures
       ? [...this.storedPictures].filter((id) => !snapshot.refs.has(id))
       : [];
