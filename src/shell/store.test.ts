@@ -130,6 +130,15 @@ describe("Store", () => {
     await later.open(legacy);
     expect(later.read("chats")).toBe("[5]");
   });
+
+  it("starts on an older version's texts even when the new store refuses to take them over", async () => {
+    const backend = new MemoryBackend();
+    backend.failWith = new DOMException("full", "QuotaExceededError");
+    const store = new Store(backend);
+    await store.open(new MemoryBackend({ chats: "[5]" }));
+    expect(store.read("chats")).toBe("[5]");
+    expect(backend.texts.size).toBe(0);
+  });
 });
 
 describe("two writers of one store (no tab lock)", () => {
