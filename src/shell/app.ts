@@ -6,15 +6,17 @@ import { type Feature, type GestureHandlers, gestureHandlers, installFeature } f
 import { migrateLocalData } from "./migration";
 import { onNativeBackButton } from "./native";
 import { handleBackPress, resetBackPress } from "./navigation";
-import { useStore } from "./persist";
+import { closeStore, useStore } from "./persist";
 import { pointerListeners } from "./pointer";
 import { mountRoot, render } from "./render";
 import { readSeedData } from "./seed";
 import { initState, markerKeys, storageKeys } from "./state";
 import { Store } from "./store";
+import { startHoldingStore } from "./tab-lock";
 import { setToastHost, toast } from "./toast";
 
 export const SAVE_FAILED_TOAST = "最新更改未能保存，请检查存储空间";
+export const DATABASE_FAILED_TOAST = "无法打开本地数据库，本次更改可能无法保存";
 
 const POINTER_EVENTS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
 
@@ -59,17 +61,20 @@ export interface StartOptions {
   features: readonly Feature[];
 }
 
-/** Start-up: the store is read whole before `state` is built, then the first screen is drawn. */
+/** Start-up: once this tab holds the store, it is read whole before `state` is built, then the first screen is drawn. */
 export async function startApp({ root, features }: StartOptions): Promise<void> {
   const app = root ?? document.getElementById("app");
   if (!app) throw new Error("The page has no #app element");
   mountRoot(app);
   setToastHost(app);
   for (const feature of features) installFeature(feature);
+  await startHoldingStore({ root: app, start: (sole) => startWithStore(app, sole), stepDown: closeStore });
+}
 
+async function startWithStore(app: HTMLElement, soleWriter: boolean): Promise<void> {
   const keys = [...Object.values(storageKeys), ...Object.values(markerKeys)];
-  const { backend, legacy } = await openBestBackend(keys);
-  const store = new Store(backend);
+  const { backend, legacy, databaseFailed } = await openBestBackend(keys);
+  const store = new Store(backend, !soleWriter);
   await store.open(legacy);
   useStore(store);
   store.onFailure(() => toast(SAVE_FAILED_TOAST));
@@ -78,6 +83,7 @@ export async function startApp({ root, features }: StartOptions): Promise<void> 
   migrateLocalData();
   attachListeners(app);
   render();
+  if (databaseFailed) toast(DATABASE_FAILED_TOAST);
 
   resetBackPress();
   onNativeBackButton(handleBackPress);
