@@ -10,6 +10,7 @@ import { escapeHtml } from "../kit/escape";
 export const LOCK_NAME = "zellik-store";
 export const TAB_AWAY_TITLE = "Zellik 已在其他窗口打开";
 export const TAB_AWAY_BUTTON = "在此窗口使用";
+export const TAB_AWAY_NOTE = "同一时间只有一个窗口保存数据,切换后另一个窗口会停下。";
 // A page that is just being reloaded or closed may hold the lock for a moment;
 // a live holder answers a question on the channel well within this.
 export const DEPARTING_HOLDER_MS = 1500;
@@ -48,6 +49,7 @@ function browserEnv(): TabLockEnv | null {
 export function tabAwayMarkup(busy = false): string {
   return `<div class="tab-away" role="alert">
     <p class="tab-away-title">${escapeHtml(TAB_AWAY_TITLE)}</p>
+    <p class="tab-away-note">${escapeHtml(TAB_AWAY_NOTE)}</p>
     <button type="button" class="tab-away-button"${busy ? " disabled" : ""}>${escapeHtml(TAB_AWAY_BUTTON)}</button>
   </div>`;
 }
