@@ -5,13 +5,14 @@ import { shownContact } from "../contacts/profile";
 import { chatAvatarMarkup } from "../kit/avatars";
 import { escapeHtml } from "../kit/escape";
 import { actionAttr } from "../kit/names";
-import { closeRoute, showRoute } from "../shell/navigation";
+import { closeRoute } from "../shell/navigation";
 import { saveState } from "../shell/persist";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
 import { createDirectChat } from "./chat-operations";
 import { openChatRecord } from "./conversation";
+import { showToolScreen } from "./tools";
 
 export const CALL_STATUS = "正在等待对方接受邀请…";
 
@@ -32,7 +33,7 @@ export function prepareContactCall(): void {
 export function startCall(): void {
   prepareContactCall();
   state.callState = "ringing";
-  showRoute("call");
+  showToolScreen("call");
 }
 
 export function hangUpCall(): void {

@@ -3,7 +3,7 @@ import type { Registers } from "../kit/names";
 import { type DialogTable, openDialog } from "../shell/dialogs";
 import type { ActionTable, TapHandler, TapTable } from "../shell/dispatch";
 import type { Feature } from "../shell/feature";
-import { navigateBack, opensRoute, showRoute } from "../shell/navigation";
+import { navigateBack, opensRoute } from "../shell/navigation";
 import type { RouteTable } from "../shell/screens";
 import { toast } from "../shell/toast";
 import {
@@ -33,7 +33,7 @@ import {
   sendVoiceMessage,
   toggleVoiceMode,
 } from "./messaging";
-import { toggleChatTools } from "./tools";
+import { showToolScreen, toggleChatTools } from "./tools";
 
 export { chatRowMarkup } from "./chat-list";
 export { sendStructuredMessage } from "./messaging";
@@ -73,8 +73,8 @@ const actions = {
   "send-image": () => sendImageMessage(false),
   "take-photo": () => sendImageMessage(true),
   "send-file": () => sendFileMessage(),
-  location: () => showRoute("location"),
-  "contact-picker": () => showRoute("contact-picker"),
+  location: () => showToolScreen("location"),
+  "contact-picker": () => showToolScreen("contact-picker"),
   "red-packet": openRedPacket,
   "favorite-message": favoriteLatestMessage,
   "start-call": startCall,

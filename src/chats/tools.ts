@@ -1,7 +1,8 @@
 // The tools panel under the composer: eight cells, each sending one kind or
 // opening the screen that does.
 import { escapeHtml } from "../kit/escape";
-import { type ActionName, actionAttr } from "../kit/names";
+import { type ActionName, actionAttr, type RouteName } from "../kit/names";
+import { showRoute } from "../shell/navigation";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 
@@ -67,4 +68,13 @@ export function toggleChatTools(): void {
   state.toolsOpen = !state.toolsOpen;
   render();
   document.getElementById("message-input")?.focus({ preventScroll: true });
+}
+
+/**
+ * A tool that opens a screen of its own closes the panel first: the back
+ * press would otherwise close the hidden panel before leaving that screen.
+ */
+export function showToolScreen(route: RouteName): void {
+  state.toolsOpen = false;
+  showRoute(route);
 }
