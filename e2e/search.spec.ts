@@ -25,7 +25,15 @@ function data() {
     ...Array.from({ length: 31 }, (_, i) => friend(5100 + i, `同名友${i + 1}`)),
   ];
   const chats = [
-    { id: 9001, type: "group", name: "周末徒步", preview: "", time: "", avatar: "group", memberIds: [5002, 5101] },
+    {
+      id: 9001,
+      type: "group",
+      name: "周末徒步",
+      preview: "",
+      time: "",
+      avatar: "group",
+      memberIds: [5002, 5101],
+    },
     ...Array.from({ length: 31 }, (_, i) => ({
       id: 9100 + i,
       type: "group",
