@@ -1,12 +1,12 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { chatsFeature } from "../chats";
 import { contactsFeature } from "../contacts";
 import type { Chat, Contact, Moment } from "../shell/records";
-import { render } from "../shell/render";
+import { normaliseCommas, render } from "../shell/render";
 import { state } from "../shell/state";
 import { setupApp, type TestApp, tapOn } from "../shell/testing";
 import { meFeature } from ".";
-import { rememberSearch, searchResults } from "./search";
+import { firstSearchRows, rememberSearch, searchResults, searchResultsMarkup } from "./search";
 
 let app: TestApp;
 
@@ -182,7 +182,7 @@ describe("the results", () => {
 });
 
 describe("caps", () => {
-  it("shows 30 of 31 friends with 更多联系人, 30 of 31 groups with 更多群聊, 30 of 31 chats without", () => {
+  it("shows 30 of 31 friends with 更多联系人, 30 of 31 groups with 更多群聊, 30 of 31 chats without", async () => {
     state.contacts = Array.from({ length: 31 }, (_, i) => friend(100 + i, `同名${i}`));
     state.chats = [
       ...Array.from({ length: 31 }, (_, i) =>
@@ -192,6 +192,9 @@ describe("caps", () => {
     ];
     state.moments = Array.from({ length: 25 }, (_, i) => post(400 + i, `同名帖${i}`));
     search("同名");
+    // The rows beyond the first screenful follow right after it.
+    expect(app.root.querySelectorAll(".search-row").length).toBeLessThan(112);
+    await vi.waitFor(() => expect(app.root.querySelector("[data-search-pending]")).toBeNull());
     expect(sections().map(({ title, rows, more }) => [title, rows.length, more])).toEqual([
       ["最常使用", 2, null],
       ["联系人", 30, "更多联系人"],
@@ -201,6 +204,20 @@ describe("caps", () => {
     ]);
     tapOn(".search-more");
     expect(document.querySelector(".toast")?.textContent).toBe("已显示前 30 条结果");
+  });
+
+  it("once the rows are all in, the screen equals the results drawn whole", async () => {
+    state.contacts = Array.from({ length: 31 }, (_, i) => friend(100 + i, `同名，${i}`));
+    state.moments = Array.from({ length: 25 }, (_, i) => post(400 + i, `同名帖${i}`));
+    search("同名");
+    const results = app.root.querySelector(".search-results") as HTMLElement;
+    const drawnFirst = results.querySelectorAll(".search-row").length;
+    search("同名");
+    await vi.waitFor(() => expect(app.root.querySelector("[data-search-pending]")).toBeNull());
+    const whole = document.createElement("div");
+    whole.innerHTML = normaliseCommas(searchResultsMarkup("同名"));
+    expect(app.root.querySelector(".search-results")?.innerHTML).toBe(whole.innerHTML);
+    expect(drawnFirst).toBe(firstSearchRows());
   });
 
   it("puts the first groups before the chats in 最常使用", () => {

@@ -8,7 +8,7 @@ import type { FieldHandler, KeyHandler } from "../shell/dispatch";
 import { openRoute } from "../shell/navigation";
 import { saveState } from "../shell/persist";
 import type { Chat, Contact, Moment } from "../shell/records";
-import { render } from "../shell/render";
+import { appRoot, normaliseCommas, render } from "../shell/render";
 import { state } from "../shell/state";
 
 export const SEARCH_FIELD_ID = "global-search";
@@ -126,43 +126,108 @@ export function zellikSearchSection(title: string, rows: string, buttonText = ""
   return `<section class="search-section"><h2 class="search-section-title">${escapeHtml(title)}</h2><div class="search-rows">${rows}</div>${more}</section>`;
 }
 
-function resultsMarkup(query: string): string {
+type RowMarkup = () => string;
+
+/** The sections of a query, in order, each with the markup of its rows still to be built. */
+function resultSections(query: string): { title: string; rows: RowMarkup[]; more: string }[] {
   const found = searchResults(query);
   const { friends, groups, chats, posts } = found;
-  if (friends.length + groups.length + chats.length + posts.length === 0) {
-    return `<p class="search-nothing">没有找到“${escapeHtml(query)}”</p>`;
-  }
-  const rows = <T>(list: readonly T[], row: (item: T) => string) => list.map(row).join("");
-  let markup = "";
   const frequent = [...groups, ...chats].slice(0, SEARCH_CAPS.frequent);
-  if (frequent.length > 0)
-    markup += zellikSearchSection(
-      "最常使用",
-      rows(frequent, (chat) => searchChatResultRow(chat, query, true)),
-    );
-  if (friends.length > 0)
-    markup += zellikSearchSection(
-      "联系人",
-      rows(friends, (contact) => searchContactResultRow(contact, query)),
-      found.moreFriends ? "更多联系人" : "",
-    );
-  if (groups.length > 0)
-    markup += zellikSearchSection(
-      "群聊",
-      rows(groups, (chat) => searchChatResultRow(chat, query, true)),
-      found.moreGroups ? "更多群聊" : "",
-    );
-  if (chats.length > 0)
-    markup += zellikSearchSection(
-      "聊天记录",
-      rows(chats, (chat) => searchChatResultRow(chat, query)),
-    );
-  if (posts.length > 0)
-    markup += zellikSearchSection(
-      "朋友圈",
-      rows(posts, (post) => searchPostResultRow(post, query)),
-    );
+  return [
+    {
+      title: "最常使用",
+      rows: frequent.map((chat) => () => searchChatResultRow(chat, query, true)),
+      more: "",
+    },
+    {
+      title: "联系人",
+      rows: friends.map((contact) => () => searchContactResultRow(contact, query)),
+      more: found.moreFriends ? "更多联系人" : "",
+    },
+    {
+      title: "群聊",
+      rows: groups.map((chat) => () => searchChatResultRow(chat, query, true)),
+      more: found.moreGroups ? "更多群聊" : "",
+    },
+    { title: "聊天记录", rows: chats.map((chat) => () => searchChatResultRow(chat, query)), more: "" },
+    { title: "朋友圈", rows: posts.map((post) => () => searchPostResultRow(post, query)), more: "" },
+  ].filter((section) => section.rows.length > 0);
+}
+
+// The results are drawn in two steps, as the chat list is: the rows the
+// window can show go out with the screen, and the rest follow in small
+// batches after it is on screen, in space kept for them. So a keystroke
+// redraws in one frame even when every section is full.
+const ROWS_PER_BATCH = 24;
+// Sizes at their smallest, so the count is never too small: a row at the
+// normal text size, and the header above the results.
+const SHORTEST_ROW_PX = 56;
+const SEARCH_CHROME_PX = 50;
+let pendingSections: RowMarkup[][] = [];
+let fillScheduled = false;
+
+/** How many rows go out with the screen: as many as the window could show, and one more. */
+export function firstSearchRows(): number {
+  return Math.ceil(Math.max(window.innerHeight - SEARCH_CHROME_PX, 0) / SHORTEST_ROW_PX) + 1;
+}
+
+/** The results' markup; rows beyond `budget` are left to `fillSearchRows`, their space kept. */
+export function searchResultsMarkup(query: string, budget = Number.POSITIVE_INFINITY): string {
+  const sections = resultSections(query);
+  if (sections.length === 0) return `<p class="search-nothing">没有找到“${escapeHtml(query)}”</p>`;
+  let left = budget;
+  let markup = "";
+  let held = false;
+  pendingSections = sections.map((section, index) => {
+    const shown = Math.min(section.rows.length, Math.max(left, 0));
+    left -= shown;
+    let rows = "";
+    for (let i = 0; i < shown; i++) rows += (section.rows[i] as RowMarkup)();
+    const rest = section.rows.length - shown;
+    if (rest > 0) {
+      held = true;
+      rows += `<div class="search-rows-pending" data-search-pending="${index}" style="--rows:${rest}"></div>`;
+    }
+    markup += zellikSearchSection(section.title, rows, section.more);
+    return section.rows;
+  });
+  if (held) fillLater();
   return markup;
+}
+
+/** Adds up to `count` of the rows still to come; true while some are left. */
+export function fillSearchRows(count = Number.POSITIVE_INFINITY): boolean {
+  let budget = count;
+  while (budget > 0) {
+    const pending = appRoot().querySelector<HTMLElement>(".screen-search [data-search-pending]");
+    const rows = pendingSections[Number(pending?.dataset.searchPending)];
+    if (!pending || !rows) return false;
+    const from = pending.parentElement?.querySelectorAll(":scope > .search-row").length ?? rows.length;
+    const to = Math.min(rows.length, from + budget);
+    let markup = "";
+    for (let i = from; i < to; i++) markup += (rows[i] as RowMarkup)();
+    pending.insertAdjacentHTML("beforebegin", normaliseCommas(markup));
+    budget -= to - from;
+    if (to >= rows.length) pending.remove();
+    else pending.style.setProperty("--rows", String(rows.length - to));
+  }
+  return appRoot().querySelector(".screen-search [data-search-pending]") !== null;
+}
+
+function fillLater(): void {
+  if (fillScheduled) return;
+  fillScheduled = true;
+  // After the frame that shows the keystroke and the one after it (where the
+  // caret is put back), one batch per task: typing stays ahead of the filling.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      const step = () => {
+        if (fillSearchRows(ROWS_PER_BATCH)) setTimeout(step);
+        else fillScheduled = false;
+      };
+      setTimeout(step);
+    }),
+  );
 }
 
 export function globalSearchScreen(): string {
@@ -170,7 +235,9 @@ export function globalSearchScreen(): string {
   const clear = query
     ? `<button type="button" class="search-clear" ${actionAttr("clear-global-search")} aria-label="清空搜索">×</button>`
     : "";
-  const results = query ? `<div class="search-results">${resultsMarkup(query)}</div>` : "";
+  const results = query
+    ? `<div class="search-results">${searchResultsMarkup(query, firstSearchRows())}</div>`
+    : "";
   return `<section class="screen screen-search">
 <header class="search-header"><button type="button" class="icon-button" ${actionAttr("back")} aria-label="返回">${icons.back}</button><div class="search-field">${icons.search}<input class="search-input" id="${SEARCH_FIELD_ID}" type="text" value="${escapeAttr(state.searchQuery)}" placeholder="搜索本地结果" aria-label="搜索本地结果" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">${clear}</div></header>
 <div class="screen-body search-body">${results}</div>
