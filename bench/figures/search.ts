@@ -2,6 +2,7 @@
 // posts: from the input event through the app's input listener until the
 // next frame is drawn, beside a bare `innerHTML` of the same screen. The
 // queries are single surnames, so every section fills up to its cap.
+import { fillSearchRows } from "../../src/me/search";
 import { handleInput } from "../../src/shell/dispatch";
 import type { Chat, Contact, Moment } from "../../src/shell/records";
 import { appRoot, render, renderedMarkup } from "../../src/shell/render";
@@ -104,12 +105,21 @@ export const figureSets: Record<string, FigureSet> = {
       await frameDrawn();
       let keys = 0;
       let bare = 0;
+      // The rows below the first screenful go in after the keystroke's frames;
+      // each run waits for them, so no run pays for the one before.
+      const settled = async (time: number) => {
+        while (document.querySelector("[data-search-pending]") && state.route === "search") {
+          if (!fillSearchRows(Number.POSITIVE_INFINITY)) break;
+        }
+        await frameDrawn();
+        return time;
+      };
       const [keystroke = 0, baseline = 0] = await sample([
-        () => timeRedraw(() => type(QUERIES[keys++ % 2] as string)),
+        () => timeRedraw(() => type(QUERIES[keys++ % 2] as string)).then(settled),
         () =>
           timeRedraw(() => {
             root.innerHTML = markups[bare++ % 2] as string;
-          }),
+          }).then(settled),
       ]);
       return {
         "search.keystroke.ms": keystroke,
