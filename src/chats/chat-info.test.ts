@@ -77,6 +77,14 @@ describe("a group's information", () => {
     expect(app.root.querySelector('.topbar [data-action="search"]')).not.toBeNull();
   });
 
+  it("opened with the tools panel open closes it, so one back press returns to the chat", () => {
+    state.toolsOpen = true;
+    openInfo(group);
+    expect(state.toolsOpen).toBe(false);
+    handleBackPress();
+    expect(state).toMatchObject({ route: null, chat: 20 });
+  });
+
   it("marks its member area for the overlay scrollbar", () => {
     openInfo(group);
     const area = app.root.querySelector("[data-overlay-scroll]");
