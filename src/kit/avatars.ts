@@ -17,6 +17,7 @@ const SPRITE_CELLS: Readonly<Record<string, string>> = {
 // Any other type straddles the two rows of the middle column.
 const SPRITE_MIDDLE = "50% 50%";
 const GROUP_FACES = ["a1", "a2", "a3", "a5"];
+const GROUP_SCAN_IDS = 8;
 
 function badgeMarkup(badge: unknown): string {
   if (badge === undefined || badge === null || badge === "" || badge === 0 || badge === "0") return "";
@@ -71,10 +72,13 @@ export function avatarMarkup(type = "a1", badge: unknown = 0, customPicture = ""
 /** The first members of a group, each once, that are still friends. */
 export function groupMembers(memberIds: unknown): Contact[] {
   const ids = Array.isArray(memberIds) ? [...new Set(memberIds)] : [];
-  const byId = new Map(state.contacts.map((contact) => [contact.id, contact]));
+  // Lists draw a tile per group row: finding the first few members costs less
+  // than a map of every friend, which only groups missing many members need.
+  let byId: Map<number, Contact> | null = null;
   const members: Contact[] = [];
-  for (const id of ids) {
-    const contact = byId.get(id);
+  for (const [position, id] of ids.entries()) {
+    if (position === GROUP_SCAN_IDS) byId = new Map(state.contacts.map((contact) => [contact.id, contact]));
+    const contact = byId ? byId.get(id) : state.contacts.find((entry) => entry.id === id);
     if (contact) members.push(contact);
     if (members.length === 4) break;
   }
