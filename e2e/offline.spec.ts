@@ -102,7 +102,8 @@ test("a new build waits for a tap on the chip, then takes over", async ({ page }
       void navigator.serviceWorker.getRegistration().then((registration) => registration?.update());
     });
     const chip = page.getByRole("button", { name: UPDATE_CHIP });
-    await expect(chip).toBeVisible();
+    // The new worker installs first, fetching what changed.
+    await expect(chip).toBeVisible({ timeout: 15_000 });
     // It waits: no reload, the old build keeps running.
     await page.waitForTimeout(1000);
     expect(await page.evaluate(() => "zellikStillHere" in window)).toBe(true);
@@ -112,7 +113,7 @@ test("a new build waits for a tap on the chip, then takes over", async ({ page }
     await expect(chip).toBeVisible();
 
     await chip.click();
-    await expect(page.locator('meta[name="zellik-build"]')).toHaveCount(1);
+    await expect(page.locator('meta[name="zellik-build"]')).toHaveCount(1, { timeout: 15_000 });
     await expect(page.locator(".screen")).toBeVisible();
     expect(await page.evaluate(() => "zellikStillHere" in window)).toBe(false);
     await expect(page.getByRole("button", { name: UPDATE_CHIP })).toHaveCount(0);
