@@ -1,8 +1,32 @@
 import { expect, type Page } from "@playwright/test";
 
 export async function openApp(page: Page): Promise<void> {
+  await failOnPolicyViolations(page);
   await page.goto("/");
   await expect(page.locator(".screen")).toBeVisible();
+}
+
+const guardedPages = new WeakSet<Page>();
+
+/**
+ * Fails the running test on every breach of the server's page policy (an
+ * inline script or handler, a style or picture from elsewhere), from the
+ * first script of every page this tab loads.
+ */
+export async function failOnPolicyViolations(page: Page): Promise<void> {
+  if (guardedPages.has(page)) return;
+  guardedPages.add(page);
+  await page.exposeFunction("zellikPolicyViolation", (report: string) => {
+    expect.soft(report, "the page broke its policy").toBe("");
+  });
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : "";
+      const report = (window as unknown as { zellikPolicyViolation: (text: string) => void })
+        .zellikPolicyViolation;
+      report(`${event.effectiveDirective} blocked ${event.blockedURI || "inline"}${where}`);
+    });
+  });
 }
 
 /** What the native shell does for a hardware back press. */

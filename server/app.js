@@ -5,6 +5,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { apiOptionsFromEnv, apiRoutes } from "./api/index.js";
 import { DEFAULT_UPSTREAM_TIMEOUT_MS } from "./api/profiles.js";
+import { policyOptionsFromEnv, securityHeaders } from "./policy.js";
 
 /** The built app, `dist/` at the repo root. */
 export const DEFAULT_ROOT = fileURLToPath(new URL("../dist/", import.meta.url));
@@ -14,6 +15,7 @@ export const DEFAULT_ROOT = fileURLToPath(new URL("../dist/", import.meta.url));
  * @property {string} [root] Folder of the built app to serve.
  * @property {boolean | import("fastify").FastifyServerOptions["logger"]} [logger]
  * @property {ApiOptions} [api] Settings for the app's own API routes.
+ * @property {import("./policy.js").PolicyOptions} [policy] Extra sources of the page policy.
  * @property {Partial<ServerLimits>} [limits] Time limits and connection cap (tests use short ones).
  */
 
@@ -77,8 +79,15 @@ const CONTENT_TYPES = {
   ".mp4": "video/mp4",
 };
 
-// Seed data and the update feed change between builds under the same name.
-const NO_CACHE_FILES = new Set(["qq-contacts.js", "qq-nicknames.js", "update.json"]);
+// Seed data, the update feed and the installed app's worker and manifest
+// change between builds under the same name.
+const NO_CACHE_FILES = new Set([
+  "qq-contacts.js",
+  "qq-nicknames.js",
+  "update.json",
+  "sw.js",
+  "manifest.webmanifest",
+]);
 
 // Vite names built assets `name-<8 char hash>.ext`.
 const HASHED_ASSET = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
@@ -114,6 +123,7 @@ export async function createApp({
   root = DEFAULT_ROOT,
   logger = false,
   api = apiOptionsFromEnv(process.env),
+  policy = policyOptionsFromEnv(process.env),
   limits: limitOverrides = {},
 } = {}) {
   const servedRoot = path.resolve(root);
@@ -134,9 +144,9 @@ export async function createApp({
   });
   app.server.maxConnections = limits.maxConnections;
 
+  const headers = securityHeaders(policy);
   app.addHook("onRequest", async (_request, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "no-referrer");
+    reply.headers(headers);
   });
 
   app.setNotFoundHandler((_request, reply) => {
