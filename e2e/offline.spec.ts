@@ -7,7 +7,7 @@ import { createApp } from "../server/app.js";
 import { failOnPolicyViolations } from "./support";
 
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
-const UPDATE_CHIP = "有新版本，点此更新";
+const UPDATE_CHIP = "有新版本,点此更新";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -55,8 +55,10 @@ test("once opened, the app starts with no server and no network", async ({ page,
 
     await server.stop();
     await context.setOffline(true);
-    for (const tab of [page, await context.newPage()]) {
-      if (tab === page) await tab.reload();
+    // The page reloaded, then a new tab once the page is closed (one tab holds the store).
+    for (const step of ["reload", "new tab"] as const) {
+      const tab = step === "reload" ? page : await context.newPage();
+      if (step === "reload") await tab.reload();
       else await tab.goto(server.url);
       await expect(tab.locator(".screen")).toBeVisible();
       expect(await controlled(tab)).toBe(true);
@@ -69,6 +71,7 @@ test("once opened, the app starts with no server and no network", async ({ page,
       await tab.getByRole("button", { name: "通讯录" }).click();
       await expect(tab.locator(".topbar-title")).toHaveText("通讯录");
       await expect(tab.locator("[data-contact]").first()).toBeVisible();
+      if (step === "reload") await page.close();
     }
   } finally {
     await context.setOffline(false);

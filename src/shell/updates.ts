@@ -3,7 +3,7 @@
 // chip, because reloading on its own would cut a batch run or an engagement
 // short in the middle.
 
-export const UPDATE_CHIP_TEXT = "有新版本，点此更新";
+export const UPDATE_CHIP_TEXT = "有新版本,点此更新";
 /** How often a long-open page asks the server whether a new build is out. */
 export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 const WORKER_URL = "./sw.js";
