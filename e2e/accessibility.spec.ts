@@ -476,9 +476,12 @@ function pendingRoutes(): Set<string> {
 }
 
 // The colours the design fixes, kept although their contrast is low: the brand
-// green on light fills and the two greys of secondary texts.
+// green with light colours (its texts on light fills, white on its buttons),
+// the two greys of secondary texts and field hints, and the dark theme's
+// danger red on its dialog fill.
 const BRAND_GREEN = "#07c160";
 const FIXED_GREYS = ["#b2b2b2", "#8a8a8a"];
+const DARK_DANGER = { fg: "#fa5151", bg: "#2c2c2c" };
 
 interface ContrastData {
   fgColor?: string;
@@ -489,8 +492,10 @@ interface ContrastData {
 function fixedColourOf(data: ContrastData | undefined): string | null {
   const fg = data?.fgColor?.toLowerCase() ?? "";
   const bg = data?.bgColor?.toLowerCase() ?? "";
-  if (FIXED_GREYS.includes(fg)) return fg;
-  if (fg === BRAND_GREEN && isLight(bg)) return `${BRAND_GREEN} on ${bg}`;
+  if (FIXED_GREYS.includes(fg)) return `${fg} text`;
+  if (fg === BRAND_GREEN && isLight(bg)) return `${BRAND_GREEN} text on a light fill`;
+  if (bg === BRAND_GREEN && isLight(fg)) return `light text on ${BRAND_GREEN}`;
+  if (fg === DARK_DANGER.fg && bg === DARK_DANGER.bg) return `${fg} text on ${bg}`;
   return null;
 }
 
@@ -499,6 +504,37 @@ function isLight(hex: string): boolean {
   if (!value) return false;
   const [r, g, b] = [0, 2, 4].map((at) => Number.parseInt(value.slice(at, at + 2), 16) / 255);
   return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0) > 0.6;
+}
+
+/**
+ * Controls that show no text of their own (an icon, a mark such as "×")
+ * whose accessible name has no Chinese in it.
+ */
+function iconControlsWithoutChineseName(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hidden = (node: Node) => node.parentElement?.closest('[aria-hidden="true"]') !== null;
+    const faults: string[] = [];
+    for (const control of document.querySelectorAll<HTMLElement>(
+      "button, [role='button'], [role='tab'], a[href]",
+    )) {
+      if (control.closest("[inert]") || hidden(control.firstChild ?? control)) continue;
+      const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
+      let text = "";
+      for (let node = walker.nextNode(); node; node = walker.nextNode())
+        if (!hidden(node)) text += node.textContent;
+      if (/[\p{L}\p{N}]/u.test(text)) continue;
+      const named = (control.getAttribute("aria-labelledby") ?? "")
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? "")
+        .join(" ");
+      const pictures = [...control.querySelectorAll("img[alt]")]
+        .map((img) => img.getAttribute("alt"))
+        .join(" ");
+      const name = `${control.getAttribute("aria-label") ?? ""} ${named} ${pictures}`;
+      if (!/\p{Script=Han}/u.test(name)) faults.push(control.outerHTML.slice(0, 160));
+    }
+    return faults;
+  });
 }
 
 const pending = pendingRoutes();
@@ -537,8 +573,120 @@ for (const look of LOOKS) {
         }
         for (const [colour, count] of kept)
           test.info().annotations.push({ type: "kept contrast", description: `${colour}: ${count}` });
+        expect(await iconControlsWithoutChineseName(page), "icon-only controls need a Chinese label").toEqual(
+          [],
+        );
         expect(faults, "serious or critical violations").toEqual([]);
       });
     }
   });
 }
+
+test.describe("the keyboard in dialogs", () => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      if (!active || active === document.body) return "body";
+      if (active.getAttribute("role") === "dialog") return "dialog";
+      return active.id ? `#${active.id}` : (active.textContent ?? "").trim();
+    });
+
+  /** Where the focus lands after each press of the key. */
+  async function focusPath(page: Page, key: string, presses: number): Promise<string[]> {
+    const path: string[] = [];
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press(key);
+      path.push(await focused(page));
+    }
+    return path;
+  }
+
+  for (const { name, open, opener, title, first, forward, backward, returnsTo } of [
+    {
+      name: "the remark dialog",
+      open: openContactSettings,
+      opener: '[data-action="set-remark"]',
+      title: "设置备注",
+      first: "#dialog-name",
+      forward: ["取消", "保存", "#dialog-name", "取消"],
+      backward: ["#dialog-name", "保存", "取消", "#dialog-name"],
+      returnsTo: '[data-action="set-remark"]',
+    },
+    {
+      name: "the delete-contact dialog",
+      open: openContactSettings,
+      opener: '[data-action="delete-contact"]',
+      title: "删除联系人",
+      first: "dialog",
+      forward: ["取消", "确定", "取消"],
+      backward: ["确定", "取消", "确定"],
+      returnsTo: '[data-action="delete-contact"]',
+    },
+    {
+      name: "the red packet dialog",
+      open: (page: Page) => openTools(page, DIRECT.id),
+      opener: '[data-action="red-packet"]',
+      title: "发送本地红包",
+      first: "#dialog-name",
+      forward: ["取消", "发送", "#dialog-amount", "#dialog-name"],
+      backward: ["#dialog-amount", "发送", "取消", "#dialog-name"],
+      // The tools panel closes as the dialog opens: the screen's first control takes the focus.
+      returnsTo: '.screen [data-action="back"]',
+    },
+  ]) {
+    test(`${name}: focus moves in, Tab cycles inside, Escape cancels and gives the focus back`, async ({
+      page,
+    }) => {
+      await seedData(page, {});
+      await openApp(page);
+      await open(page);
+      await page.locator(opener).focus();
+      await page.keyboard.press("Enter");
+      await expect(page.getByRole("dialog", { name: title })).toBeVisible();
+      await expect.poll(() => focused(page)).toBe(first);
+
+      expect(await focusPath(page, "Tab", forward.length)).toEqual(forward);
+      expect(await focusPath(page, "Shift+Tab", backward.length)).toEqual(backward);
+
+      if (first === "#dialog-name") await page.locator("#dialog-name").fill("不会保存");
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(page.locator(returnsTo).first()).toBeFocused();
+      await expect(page.getByText("不会保存")).toHaveCount(0);
+    });
+  }
+
+  test("a confirmed dialog gives the focus back to its opener, and Escape does nothing without a dialog", async ({
+    page,
+  }) => {
+    await seedData(page, {});
+    await openApp(page);
+    await tab(page, "通讯录");
+    await act(page, "tags");
+    const create = page.locator('[data-action="create-tag"]');
+    await create.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#dialog-name")).toBeFocused();
+    await page.keyboard.type("家人");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.locator(".screen-tags")).toContainText("家人");
+    await expect(create).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".screen-tags")).toBeVisible();
+  });
+});
+
+test("the tab bar is a tab list whose current tab is selected", async ({ page }) => {
+  await seedData(page, {});
+  await openApp(page);
+  const tabs = page.getByRole("tablist", { name: "主导航" }).getByRole("tab");
+  await expect(tabs).toHaveText(["Zellik", "通讯录", "发现", "我"]);
+  for (const name of ["通讯录", "发现", "我", "Zellik"]) {
+    await tab(page, name);
+    await expect(page.getByRole("tab", { selected: true })).toHaveText(name);
+    await expect(page.getByRole("tab", { selected: false })).toHaveCount(3);
+  }
+});
