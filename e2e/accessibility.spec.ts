@@ -1,8 +1,8 @@
 // axe on every main screen, in both themes and with large text: no serious or
 // critical violation, apart from the contrast of the few colours the design
-// fixes (the brand green on light fills and two greys), which are counted and
-// kept.
-import { readFileSync } from "node:fs";
+// fixes (see fixedColourOf), which are counted and kept; icon-only controls
+// carry Chinese names. Then the keyboard in dialogs, and the tab list.
+import { readdirSync, readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { friend, openApp } from "./support";
@@ -171,12 +171,14 @@ async function openAlbum(page: Page): Promise<void> {
   await shown(page, ".screen-album");
 }
 
-const dialogShown = (page: Page) => shown(page, '[role="dialog"]');
+const dialogShown = (page: Page, kind: string) => shown(page, `[role="dialog"][data-layer="dialog-${kind}"]`);
 
 interface Place {
   name: string;
   /** The route the place needs; a route still to be built skips its places. */
   route?: string;
+  /** The dialog kind it shows. */
+  dialog?: string;
   reach: (page: Page) => Promise<void>;
 }
 
@@ -362,59 +364,66 @@ const PLACES: readonly Place[] = [
   // Every dialog kind.
   {
     name: "red packet dialog",
+    dialog: "red-packet",
     reach: async (page) => {
       await openTools(page, DIRECT.id);
       await act(page, "red-packet");
-      await dialogShown(page);
+      await dialogShown(page, "red-packet");
     },
   },
   {
     name: "group rename dialog",
+    dialog: "group-rename",
     reach: async (page) => {
       await openGroupInfo(page);
       await act(page, "rename-group");
-      await dialogShown(page);
+      await dialogShown(page, "group-rename");
     },
   },
   {
     name: "dissolve group dialog",
+    dialog: "dissolve-group",
     reach: async (page) => {
       await openGroupInfo(page);
       await act(page, "dissolve-group");
-      await dialogShown(page);
+      await dialogShown(page, "dissolve-group");
     },
   },
   {
     name: "remark dialog",
+    dialog: "remark",
     reach: async (page) => {
       await openContactSettings(page);
       await act(page, "set-remark");
-      await dialogShown(page);
+      await dialogShown(page, "remark");
     },
   },
   {
     name: "delete contact dialog",
+    dialog: "delete-contact",
     reach: async (page) => {
       await openContactSettings(page);
       await act(page, "delete-contact");
-      await dialogShown(page);
+      await dialogShown(page, "delete-contact");
     },
   },
   {
     name: "tag dialog",
+    dialog: "tag",
     reach: async (page) => {
       await tab(page, "通讯录");
       await act(page, "tags");
       await act(page, "create-tag");
-      await dialogShown(page);
+      await dialogShown(page, "tag");
     },
   },
   {
     name: "batch deletion dialog",
+    dialog: "delete-friends-batch",
     reach: async (page) => {
       await openSettings(page, "好友批量管理");
       await page.locator('[data-delete-friends="recent"]').click();
-      await dialogShown(page);
+      await dialogShown(page, "delete-friends-batch");
     },
   },
   // ---------------------------------------------------------------------------
@@ -452,12 +461,13 @@ const PLACES: readonly Place[] = [
   },
   {
     name: "comment dialog",
+    dialog: "moment-comment",
     route: "moments",
     reach: async (page) => {
       await openFeed(page);
       await page.locator("[data-moment-menu]").first().click();
       await page.locator("[data-comment-moment]").first().click();
-      await dialogShown(page);
+      await dialogShown(page, "moment-comment");
     },
   },
   // ---------------------------------------------------------------------------
@@ -499,6 +509,7 @@ function fixedColourOf(data: ContrastData | undefined): string | null {
   return null;
 }
 
+/** Roughly: a fill or text near white (the page greys, white, pale tints). */
 function isLight(hex: string): boolean {
   const value = /^#([0-9a-f]{6})$/.exec(hex)?.[1];
   if (!value) return false;
@@ -512,12 +523,12 @@ function isLight(hex: string): boolean {
  */
 function iconControlsWithoutChineseName(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const hidden = (node: Node) => node.parentElement?.closest('[aria-hidden="true"]') !== null;
+    const hidden = (node: Node) => node.parentElement?.closest('[aria-hidden="true"]') != null;
     const faults: string[] = [];
     for (const control of document.querySelectorAll<HTMLElement>(
       "button, [role='button'], [role='tab'], a[href]",
     )) {
-      if (control.closest("[inert]") || hidden(control.firstChild ?? control)) continue;
+      if (control.closest('[inert], [aria-hidden="true"]')) continue;
       const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
       let text = "";
       for (let node = walker.nextNode(); node; node = walker.nextNode())
@@ -536,6 +547,41 @@ function iconControlsWithoutChineseName(page: Page): Promise<string[]> {
     return faults;
   });
 }
+
+/** The keys of the features' route or dialog tables, read from their sources. */
+function featureTableKeys(table: "routes" | "dialogs"): string[] {
+  const src = new URL("../src/", import.meta.url);
+  const type = table === "routes" ? "RouteTable" : "DialogTable";
+  const keys: string[] = [];
+  for (const feature of readdirSync(src, { withFileTypes: true })) {
+    if (!feature.isDirectory()) continue;
+    let source = "";
+    try {
+      source = readFileSync(new URL(`${feature.name}/index.ts`, src), "utf8");
+    } catch {
+      continue;
+    }
+    const body =
+      new RegExp(`const ${table} = \\{([^}]*)\\} as const satisfies ${type}`).exec(source)?.[1] ?? "";
+    for (const [, key] of body.matchAll(/^\s*"?([a-z][a-z-]*)"?\s*:/gm)) if (key) keys.push(key);
+  }
+  return keys;
+}
+
+test("every screen and dialog kind a feature draws has its place here", () => {
+  for (const [table, field, least] of [
+    ["routes", "route", 20],
+    ["dialogs", "dialog", 7],
+  ] as const) {
+    const covered = new Set(PLACES.map((place) => place[field]));
+    const keys = featureTableKeys(table);
+    expect(keys.length, table).toBeGreaterThanOrEqual(least);
+    expect(
+      keys.filter((key) => !covered.has(key)),
+      table,
+    ).toEqual([]);
+  }
+});
 
 const pending = pendingRoutes();
 
