@@ -191,6 +191,13 @@ const PLACES: readonly Place[] = [
       await shown(page, ".plus-menu");
     },
   },
+  {
+    name: "chat list with a row's menu",
+    reach: async (page) => {
+      await page.locator(`.chat-row[data-chat="${DIRECT.id}"]`).click({ button: "right" });
+      await shown(page, ".chat-context-menu");
+    },
+  },
   { name: "contacts tab", reach: (page) => tab(page, "通讯录").then(() => shown(page, ".screen-contacts")) },
   { name: "discover tab", reach: (page) => tab(page, "发现").then(() => shown(page, ".screen-discover")) },
   { name: "me tab", reach: (page) => tab(page, "我").then(() => shown(page, ".screen-me")) },
