@@ -28,9 +28,8 @@ const PICTURES_PER_STEP = 100;
 const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
+// A list passes for a record with the schema library; no record of the app's is one.
 const plainRecord = v.custom<Record<string, unknown>>(isPlainRecord);
-// A list passes for a record with the schema library; a collection of records never is one.
-const notList = <T>() => v.check<T>((value) => !Array.isArray(value));
 
 /** Records of a list each carry a numeric id. */
 const records = v.array(v.looseObject({ id: v.number() }));
@@ -45,7 +44,7 @@ const collectionsSchema = v.looseObject({
   [storageKeys.tags]: records,
   [storageKeys.settings]: plainRecord,
   [storageKeys.recentSearches]: v.array(v.string()),
-  [storageKeys.messages]: v.pipe(v.record(v.string(), records), notList()),
+  [storageKeys.messages]: v.pipe(plainRecord, v.record(v.string(), records)),
   [storageKeys.recentAddedIds]: v.array(v.number()),
   [storageKeys.momentMessage]: plainRecord,
 } satisfies Record<(typeof storageKeys)[keyof typeof storageKeys], v.GenericSchema>);
@@ -58,8 +57,8 @@ const headerSchema = v.looseObject({ format: v.literal(BACKUP_FORMAT), version: 
 const bodySchema = v.looseObject({
   exportedAt: v.optional(v.number()),
   collections: collectionsSchema,
-  markers: v.pipe(v.record(v.string(), v.string()), notList()),
-  pictures: v.pipe(v.record(v.pipe(v.string(), v.regex(PICTURE_ID)), v.string()), notList()),
+  markers: v.pipe(plainRecord, v.record(v.string(), v.string())),
+  pictures: v.pipe(plainRecord, v.record(v.pipe(v.string(), v.regex(PICTURE_ID)), v.string())),
 });
 
 // The type, optional parameters, the comma; a base64 payload holds base64 only.

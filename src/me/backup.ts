@@ -46,7 +46,7 @@ export const PROGRESS_LABELS = {
   restoring: "正在恢复数据",
 } as const;
 
-interface Progress {
+export interface Progress {
   label: string;
   /** 0 to 1; null while the share is unknown. */
   fraction: number | null;
@@ -86,7 +86,8 @@ export function patchBackupProgress(): void {
   if (shown) shown.outerHTML = backupProgressMarkup();
 }
 
-function setProgress(next: Progress | null): void {
+/** Shows the progress line (none for null), patched in place. */
+export function showBackupProgress(next: Progress | null): void {
   const same =
     next !== null &&
     progress !== null &&
@@ -147,7 +148,7 @@ async function deliver(file: File): Promise<"done" | "cancelled"> {
 export async function exportBackup(): Promise<void> {
   if (busy) return toast(BACKUP_TOASTS.busy);
   busy = true;
-  setProgress({ label: PROGRESS_LABELS.building, fraction: null });
+  showBackupProgress({ label: PROGRESS_LABELS.building, fraction: null });
   let outcome: "done" | "cancelled" | "failed" = "failed";
   try {
     await afterPaint();
@@ -156,7 +157,7 @@ export async function exportBackup(): Promise<void> {
     outcome = "failed";
   } finally {
     busy = false;
-    setProgress(null);
+    showBackupProgress(null);
   }
   if (outcome === "done") toast(BACKUP_TOASTS.exported);
   else if (outcome === "failed") toast(BACKUP_TOASTS.exportFailed);
@@ -202,7 +203,7 @@ async function readText(
  */
 export async function readBackupFile(
   file: Blob,
-  onProgress: (progress: Progress) => void = setProgress,
+  onProgress: (progress: Progress) => void = showBackupProgress,
 ): Promise<CheckedBackup | RestoreProblem | typeof BACKUP_TOASTS.checkUnavailable> {
   if (file.size > BACKUP_MAX_BYTES) return RESTORE_PROBLEMS.tooLarge;
   const read = await readText(file, (fraction) => onProgress({ label: PROGRESS_LABELS.reading, fraction }));
@@ -230,7 +231,7 @@ export async function chooseBackupFile(): Promise<void> {
     checked = await readBackupFile(file);
   } finally {
     busy = false;
-    setProgress(null);
+    showBackupProgress(null);
   }
   if (typeof checked === "string") return toast(checked);
   pending = checked;
@@ -244,13 +245,13 @@ export async function chooseBackupFile(): Promise<void> {
  */
 export async function restoreFromBackup(backup: CheckedBackup): Promise<boolean> {
   busy = true;
-  setProgress({ label: PROGRESS_LABELS.restoring, fraction: null });
+  showBackupProgress({ label: PROGRESS_LABELS.restoring, fraction: null });
   let stored: StoredTexts;
   try {
     stored = await replaceStore(backup.texts, backup.pictures);
   } catch {
     busy = false;
-    setProgress(null);
+    showBackupProgress(null);
     toast(BACKUP_TOASTS.restoreRefused);
     return false;
   }
