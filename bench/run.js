@@ -27,6 +27,7 @@ function unitOf(name) {
   if (name.endsWith(".ratio")) return "x";
   if (name.endsWith(".chars")) return "chars";
   if (name.endsWith(".pictures")) return "pictures";
+  if (name.endsWith(".mb")) return "MB";
   return "";
 }
 
