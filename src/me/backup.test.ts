@@ -174,13 +174,20 @@ describe("backup and restore", () => {
     expect({ collections: collectionsNow(), stored: stored() }).toEqual(before);
   });
 
-  it("does not restore while a batch run adds friends", async () => {
+  it("does not restore while a batch run adds friends, nor once one started during the check", async () => {
+    await stageData();
+    const backup = await checked(buildBackupFile());
     state.batchRunning = true;
     state.route = "settings-backup";
     render();
     tapOn('[data-action="restore-backup"]');
     expect(toastText()).toBe(BACKUP_TOASTS.batchRunning);
     expect(pickInput).not.toHaveBeenCalled();
+
+    const before = stored();
+    expect(await restoreFromBackup(backup)).toBe(false);
+    expect(toastText()).toBe(BACKUP_TOASTS.batchRunning);
+    expect(stored()).toEqual(before);
   });
 });
 

@@ -244,6 +244,11 @@ export async function chooseBackupFile(): Promise<void> {
  * (which saves). A refused write changes nothing. Settles when drawn.
  */
 export async function restoreFromBackup(backup: CheckedBackup): Promise<boolean> {
+  // A run started while the file was being checked would go on adding to the restored data.
+  if (state.batchRunning) {
+    toast(BACKUP_TOASTS.batchRunning);
+    return false;
+  }
   busy = true;
   showBackupProgress({ label: PROGRESS_LABELS.restoring, fraction: null });
   let stored: StoredTexts;
