@@ -29,6 +29,7 @@ function unitOf(name) {
   if (name.endsWith(".chars")) return "chars";
   if (name.endsWith(".pictures")) return "pictures";
   if (name.endsWith(".kb")) return "kB";
+  if (name.endsWith(".mb")) return "MB";
   return "";
 }
 

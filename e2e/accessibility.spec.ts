@@ -295,6 +295,11 @@ const PLACES: readonly Place[] = [
     reach: (page) => openSettings(page, "好友批量管理"),
   },
   {
+    name: "data backup",
+    route: "settings-backup",
+    reach: (page) => openSettings(page, "数据备份"),
+  },
+  {
     name: "profile",
     route: "profile",
     reach: async (page) => {
@@ -431,6 +436,20 @@ const PLACES: readonly Place[] = [
       await openSettings(page, "好友批量管理");
       await page.locator('[data-delete-friends="recent"]').click();
       await dialogShown(page, "delete-friends-batch");
+    },
+  },
+  {
+    name: "restore confirmation dialog",
+    dialog: "confirm-restore",
+    reach: async (page) => {
+      await openSettings(page, "数据备份");
+      const download = page.waitForEvent("download");
+      await act(page, "export-backup");
+      const file = await (await download).path();
+      const chooser = page.waitForEvent("filechooser");
+      await act(page, "restore-backup");
+      await (await chooser).setFiles(file);
+      await dialogShown(page, "confirm-restore");
     },
   },
   // ---------------------------------------------------------------------------

@@ -1,8 +1,16 @@
 import type { Registers } from "../kit/names";
+import type { DialogTable } from "../shell/dialogs";
 import type { ActionTable, TapTable } from "../shell/dispatch";
 import type { Feature } from "../shell/feature";
 import { opensRoute } from "../shell/navigation";
 import type { RouteTable } from "../shell/screens";
+import {
+  backupScreen,
+  chooseBackupFile,
+  confirmRestoreDialog,
+  exportBackup,
+  leaveBackupScreen,
+} from "./backup";
 import { discoverScreen, imagePreviewScreen, openImagePreview } from "./discover";
 import { meScreen } from "./me-tab";
 import {
@@ -41,6 +49,7 @@ const routes = {
   "settings-general": () => settingsSubscreen("settings-general"),
   "settings-automation": () => settingsSubscreen("settings-automation"),
   "settings-friends": () => settingsSubscreen("settings-friends"),
+  "settings-backup": backupScreen,
   "image-preview": imagePreviewScreen,
   search: globalSearchScreen,
 } as const satisfies RouteTable;
@@ -65,12 +74,20 @@ const actions = {
   "settings-friends": opensRoute("settings-friends"),
   search: openGlobalSearch,
   "clear-global-search": clearGlobalSearch,
+  "settings-backup": opensRoute("settings-backup"),
+  "export-backup": () => void exportBackup(),
+  "restore-backup": () => void chooseBackupFile(),
 } as const satisfies ActionTable;
+
+const dialogs = {
+  "confirm-restore": confirmRestoreDialog,
+} as const satisfies DialogTable;
 
 declare module "../kit/names" {
   interface RouteRegistry extends Registers<typeof routes> {}
   interface TapRegistry extends Registers<typeof taps> {}
   interface ActionRegistry extends Registers<typeof actions> {}
+  interface DialogRegistry extends Registers<typeof dialogs> {}
 }
 
 export const meFeature: Feature = {
@@ -78,10 +95,11 @@ export const meFeature: Feature = {
   routes,
   taps,
   actions,
+  dialogs,
   fields: {
     byId: { "field-editor": countEditorText, "global-search": typeGlobalSearch },
     byAttribute: { "data-text-setting": typeCommentText },
   },
   keys: { "global-search": searchKey },
-  leaving: { "edit-field": closeFieldEditor },
+  leaving: { "edit-field": closeFieldEditor, "settings-backup": leaveBackupScreen },
 };

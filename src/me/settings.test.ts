@@ -30,7 +30,7 @@ function show(route: typeof state.route): void {
 }
 
 describe("settings screen", () => {
-  it("leads to the profile and the three sub-screens, and Back returns to it", () => {
+  it("leads to the profile and the four sub-screens, and Back returns to it", () => {
     show("settings");
     const rows = [...app.root.querySelectorAll(".settings-group")].map((group) => [
       group.querySelector(".settings-group-title")?.textContent,
@@ -38,12 +38,16 @@ describe("settings screen", () => {
     ]);
     expect(rows).toEqual([
       ["账号", ["profile-info"]],
-      ["通用", ["settings-general"]],
+      ["通用", ["settings-general", "settings-backup"]],
       ["功能", ["settings-automation", "settings-friends"]],
     ]);
     expect(app.root.querySelector(".search-strip")?.getAttribute("data-action")).toBe("search");
     tapOn('[data-action="settings-friends"]');
     expect(title()).toBe("好友批量管理");
+    tapOn('[data-action="back"]');
+    expect(state.route).toBe("settings");
+    tapOn('[data-action="settings-backup"]');
+    expect(title()).toBe("数据备份");
     tapOn('[data-action="back"]');
     expect(state.route).toBe("settings");
   });

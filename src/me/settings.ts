@@ -46,7 +46,7 @@ function commentTextEntry(): string {
 }
 
 /** A plain row with a chevron; "toast:" texts show instead of acting. */
-function navigationRow(label: string, action: CellAction): string {
+export function navigationRow(label: string, action: CellAction): string {
   return `<button type="button" class="list-cell settings-row" ${cellActionAttr(action)}><span class="cell-label">${escapeHtml(label)}</span>${CHEVRON}</button>`;
 }
 
@@ -60,7 +60,7 @@ ${topbar("设置", { back: true })}
 <div class="screen-body">
 ${searchStrip("搜索", "search")}
 ${labelledGroup("账号", navigationRow("个人资料", "profile-info"))}
-${labelledGroup("通用", navigationRow("界面与显示", "settings-general"))}
+${labelledGroup("通用", navigationRow("界面与显示", "settings-general") + navigationRow("数据备份", "settings-backup"))}
 ${labelledGroup("功能", navigationRow("批量添加与朋友圈互动", "settings-automation") + navigationRow("好友批量管理", "settings-friends"))}
 </div>
 </section>`;

@@ -121,6 +121,29 @@ export class IndexedDbBackend implements Backend {
       throw failure ?? error;
     }
   }
+
+  /** One transaction: both stores emptied, then filled with the replacement. */
+  async replaceAll(replacement: Loaded): Promise<void> {
+    const tx = this.db.transaction([TEXTS, PICTURES], "readwrite");
+    const done = transactionDone(tx);
+    try {
+      const texts = tx.objectStore(TEXTS);
+      const pictures = tx.objectStore(PICTURES);
+      texts.clear();
+      pictures.clear();
+      for (const [key, text] of replacement.texts) texts.put(text, key);
+      for (const [id, data] of replacement.pictures) pictures.put(data, id);
+    } catch (error) {
+      try {
+        tx.abort();
+      } catch {
+        // Already aborted.
+      }
+      await done.catch(() => undefined);
+      throw error;
+    }
+    await done;
+  }
 }
 
 // What a session without the database started from, kept until a session
@@ -169,6 +192,25 @@ export class LocalStorageBackend implements Backend {
           // the merge then only adds what the database lacks.
           set(FALLBACK_BASE_KEY, "{}");
         }
+      }
+    } catch (error) {
+      for (const [key, text] of previous.reverse()) {
+        if (text === null) this.storage.removeItem(key);
+        else this.storage.setItem(key, text);
+      }
+      throw error;
+    }
+  }
+
+  /** Every key of the app set to the replacement's text or removed; a refusal puts every key back. */
+  async replaceAll(replacement: Loaded): Promise<void> {
+    const previous: [string, string | null][] = [];
+    try {
+      for (const key of this.keys) {
+        previous.push([key, this.storage.getItem(key)]);
+        const text = replacement.texts.get(key);
+        if (text === undefined) this.storage.removeItem(key);
+        else this.storage.setItem(key, text);
       }
     } catch (error) {
       for (const [key, text] of previous.reverse()) {

@@ -189,7 +189,7 @@ export const backTable: readonly BackRow[] = [
   { at: on("contact-settings", "contact-moments"), go: () => (state.route = "contact") },
   { at: (route) => route === "contact" && state.contactReturn !== null, go: restoreContactOrigin },
   {
-    at: on("settings-general", "settings-automation", "settings-friends"),
+    at: on("settings-general", "settings-automation", "settings-friends", "settings-backup"),
     go: () => (state.route = "settings"),
   },
   { at: on("call", "location", "contact-picker"), go: closeRoute },

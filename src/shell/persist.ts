@@ -1,4 +1,4 @@
-import { persistedCollections } from "./state";
+import { persistedCollections, type StoredTexts } from "./state";
 import type { Store } from "./store";
 
 // The running app's store; set once at start-up.
@@ -43,4 +43,18 @@ export function flushSaves(): Promise<void> {
 /** Writes the pending save, then stops writing for good: another tab takes the store over. */
 export function closeStore(): Promise<void> {
   return store ? store.close() : Promise.resolve();
+}
+
+/**
+ * Replaces everything stored by these texts (collections and markers) and
+ * pictures, in one all-or-nothing write; resolves with the store to build
+ * `state` from. Rejects when refused: then nothing stored changed.
+ */
+export async function replaceStore(
+  texts: Iterable<[string, string]>,
+  pictures: ReadonlyMap<string, string>,
+): Promise<StoredTexts> {
+  if (!store) throw new Error("No store is open");
+  await store.replaceAll(texts, pictures);
+  return store;
 }

@@ -45,6 +45,8 @@ export interface Backend {
   unmergedWrites?(): Promise<UnmergedWrites | null>;
   /** Called once those writes are in the database. */
   forgetUnmergedWrites?(): void;
+  /** Replaces everything stored by these texts and pictures, all or nothing. */
+  replaceAll(replacement: Loaded): Promise<void>;
 }
 
 const REFERENCE = new RegExp(`"${PICTURE_REF}([0-9a-z]+(?:-[0-9]+)?)"`, "g");
@@ -245,6 +247,52 @@ export class Store implements StoredTexts {
       this.catalog.retain(keep);
     }
   }
+
+  /**
+   * Replaces everything stored (every text and picture) in one all-or-nothing
+   * write, after the saves queued so far. Saves asked for while it is written
+   * hold the data it replaces: a landed replacement drops them, a refused one
+   * writes them after it. Rejects when the write is refused or the store closed.
+   */
+  async replaceAll(texts: Iterable<[string, string]>, pictures: ReadonlyMap<string, string>): Promise<void> {
+    while (this.writing) await this.writing;
+    if (this.closed) throw new Error("The store no longer writes");
+    const refusal = this.writeReplacement([...texts], pictures).then(
+      () => {
+        this.waiting = null;
+        return null;
+      },
+      (error: unknown) => ({ error }),
+    );
+    this.writing = refusal.then(() => {
+      this.writing = this.waiting ? this.drain() : null;
+      return this.writing ?? undefined;
+    });
+    const refused = await refusal;
+    if (refused) throw refused.error;
+  }
+
+  private async writeReplacement(
+    texts: [string, string][],
+    pictures: ReadonlyMap<string, string>,
+  ): Promise<void> {
+    // A store that keeps no pictures apart holds them inline.
+    let stored = texts;
+    if (!this.backend.keepsPictures) {
+      const inline = new PictureCatalog();
+      inline.adopt(pictures);
+      stored = texts.map(([key, text]) => [
+        key,
+        text.includes(PICTURE_REF) ? JSON.stringify(inline.parse(text)) : text,
+      ]);
+    }
+    const kept = this.backend.keepsPictures ? new Map(pictures) : new Map<string, string>();
+    await this.backend.replaceAll({ texts: new Map(stored), pictures: kept });
+    this.texts = new Map(stored);
+    this.storedPictures = new Set(kept.keys());
+    this.catalog.retain(new Set());
+    this.catalog.adopt(kept);
+  }
 }
 
 /** The store of unit tests: plain maps, with writes that can be made to fail. */
@@ -276,5 +324,15 @@ export class MemoryBackend implements Backend {
     const referenced = new Set<string>();
     for (const text of this.texts.values()) referencedPictures(text, referenced);
     for (const id of this.pictures.keys()) if (!referenced.has(id)) this.pictures.delete(id);
+  }
+
+  async replaceAll(replacement: Loaded): Promise<void> {
+    await Promise.resolve();
+    if (this.failWith) throw this.failWith;
+    this.commits++;
+    this.texts.clear();
+    this.pictures.clear();
+    for (const [key, text] of replacement.texts) this.texts.set(key, text);
+    for (const [id, data] of replacement.pictures) this.pictures.set(id, data);
   }
 }
