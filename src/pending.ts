@@ -21,9 +21,6 @@ export const pendingActions = {
   // Group chats: the plus menu's 发起群聊, the directory's 群聊.
   "create-group": comingSoon,
   groups: comingSoon,
-  // The feed and the album: 发现 and 我 → 朋友圈.
-  moments: comingSoon,
-  album: comingSoon,
   // Global search: every search strip and search button.
   search: comingSoon,
   // Conversation tools: the ＋ of the composer, a place card, a call from a profile.
@@ -33,11 +30,6 @@ export const pendingActions = {
 } as const satisfies ActionTable;
 
 export const pendingRoutes = [
-  "moments",
-  "compose",
-  "album",
-  "album-list",
-  "moment-detail",
   "group-create",
   "groups",
   "search",

@@ -2,7 +2,7 @@ import { hideBrokenPicture } from "../kit/avatars";
 import { openBestBackend } from "./backends";
 import { handleResize } from "./chrome";
 import { handleChange, handleInput, handleKeyDown, handleTap } from "./dispatch";
-import { type Feature, type GestureHandlers, gestureHandlers, installFeature } from "./feature";
+import { type Feature, type GestureHandlers, gestureHandlers, installFeature, runTicks } from "./feature";
 import { migrateLocalData } from "./migration";
 import { onNativeBackButton } from "./native";
 import { handleBackPress, resetBackPress } from "./navigation";
@@ -14,6 +14,8 @@ import { Store } from "./store";
 import { setToastHost, toast } from "./toast";
 
 export const SAVE_FAILED_TOAST = "最新更改未能保存，请检查存储空间";
+/** The repeating tick that refreshes the times shown on screen. */
+export const TIME_REFRESH_MS = 15000;
 
 const POINTER_EVENTS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
 
@@ -73,6 +75,7 @@ export async function startApp({ root, features }: StartOptions): Promise<void> 
   initState(store, readSeedData());
   migrateLocalData();
   attachListeners(app);
+  setInterval(runTicks, TIME_REFRESH_MS);
   render();
 
   resetBackPress();

@@ -1,0 +1,72 @@
+// Post pictures never pass through markup: a feed can hold a thousand JPEG
+// data addresses of a few hundred KB each, which the page would parse (and
+// copy) on every redraw. A tile names its picture instead; once the tile is on
+// the page its picture is handed over as the image's address, and the browser
+// loads only the tiles near the visible area (`loading="lazy"`).
+import type { Moment } from "../shell/records";
+import { appRoot } from "../shell/render";
+import { state } from "../shell/state";
+
+const PICTURE_ATTRIBUTE = "data-moment-picture";
+const UNFILLED = `img[${PICTURE_ATTRIBUTE}]:not([src])`;
+
+/** A post's picture, by post id and position. */
+export function postPictureName(moment: Pick<Moment, "id">, index: number): string {
+  return `m${moment.id}.${index}`;
+}
+
+/** A picture of the post being written, by position. */
+export function draftPictureName(index: number): string {
+  return `d${index}`;
+}
+
+/** The image element of a tile; the picture itself arrives when the tile is on the page. */
+export function lazyPictureMarkup(name: string, extraClass = ""): string {
+  schedulePictureFill();
+  return `<img class="moment-picture${extraClass ? ` ${extraClass}` : ""}" ${PICTURE_ATTRIBUTE}="${name}" alt="" loading="lazy" decoding="async" draggable="false">`;
+}
+
+/** The picture a name stands for, or empty text when it is gone. */
+export function pictureByName(name: string, moments = momentsById()): string {
+  if (name.startsWith("d")) return pictureAt(state.composeImages, Number(name.slice(1)));
+  const dot = name.indexOf(".");
+  if (!name.startsWith("m") || dot < 0) return "";
+  const moment = moments.get(Number(name.slice(1, dot)));
+  return moment ? pictureAt(moment.images, Number(name.slice(dot + 1))) : "";
+}
+
+function pictureAt(list: unknown, index: number): string {
+  if (!Array.isArray(list) || !Number.isInteger(index)) return "";
+  const picture: unknown = list[index];
+  return typeof picture === "string" ? picture : "";
+}
+
+function momentsById(): Map<number, Moment> {
+  const byId = new Map<number, Moment>();
+  for (const moment of state.moments) if (!byId.has(moment.id)) byId.set(moment.id, moment);
+  return byId;
+}
+
+/** Hands every tile inside scope that has no picture yet its picture. */
+export function fillMomentPictures(scope: ParentNode = appRoot()): void {
+  const tiles = scope.querySelectorAll<HTMLImageElement>(UNFILLED);
+  if (tiles.length === 0) return;
+  const moments = momentsById();
+  for (const tile of tiles) {
+    const picture = pictureByName(tile.getAttribute(PICTURE_ATTRIBUTE) ?? "", moments);
+    // A picture that is gone keeps the tile's grey base; the error mark keeps it from being asked again.
+    if (picture) tile.src = picture;
+    else tile.setAttribute("src", "");
+  }
+}
+
+let fillFrame = 0;
+
+/** Fills the tiles of the screen being drawn in the next frame, before it is painted. */
+export function schedulePictureFill(): void {
+  if (fillFrame !== 0 || typeof requestAnimationFrame !== "function") return;
+  fillFrame = requestAnimationFrame(() => {
+    fillFrame = 0;
+    fillMomentPictures();
+  });
+}
