@@ -123,7 +123,7 @@ describe("the thumb", () => {
   });
 
   it("is never shorter than 30 px", () => {
-    const { area, thumb } = fixture(600, 600 * 100);
+    const { thumb } = fixture(600, 600 * 100);
     updateOverlayScrollbars(host);
     expect(thumb.getBoundingClientRect().height).toBe(30);
   });
