@@ -266,7 +266,7 @@ test.describe("simulated engagement", () => {
     await publishText(page, "第一条");
     const social = page.locator(".moment-social").first();
     await page.clock.runFor(50 * 50);
-    await expect(social.locator(".moment-like-names > :not(.moment-like-sep)")).toHaveCount(50);
+    await expect(social.locator(".moment-like")).toHaveCount(50);
     await page.clock.runFor(27 * 350 - 50 * 50 - 1);
     await expect(social.locator(".moment-comment-row")).toHaveCount(26);
     await page.clock.runFor(1);
@@ -290,10 +290,7 @@ test.describe("simulated engagement", () => {
     await openFeed(page);
     await holdClock(page);
     await publishText(page, "快");
-    const likes = page
-      .locator(".moment-social")
-      .first()
-      .locator(".moment-like-names > :not(.moment-like-sep)");
+    const likes = page.locator(".moment-social").first().locator(".moment-like");
     await page.clock.runFor(9);
     await expect(likes).toHaveCount(0);
     await page.clock.runFor(1);

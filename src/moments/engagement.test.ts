@@ -143,12 +143,14 @@ describe("each landing event", () => {
     const shownAtSave: number[] = [];
     const save = app.store.save.bind(app.store);
     app.store.save = (entries, texts) => {
-      shownAtSave.push(block()?.querySelectorAll(".moment-person-plain, .moment-person").length ?? 0);
+      shownAtSave.push(
+        block()?.querySelectorAll(".moment-like, .moment-person, .moment-person-plain").length ?? 0,
+      );
       return save(entries, texts);
     };
     const screen = app.root.querySelector(".screen");
-    await vi.advanceTimersByTimeAsync(700);
-    // At every save the block still showed the events before it.
+    await vi.advanceTimersByTimeAsync(800);
+    // At every save the block still showed only the events saved before.
     expect(shownAtSave).toEqual([0, 1, 2, 3, 4]);
     expect(app.root.querySelector(".screen")).toBe(screen);
     expectScreenAsRendered(app.root);
@@ -168,7 +170,7 @@ describe("each landing event", () => {
     Object.assign(state.settings, { momentLikeCount: 4, momentCommentCount: 0 });
     const id = publish();
     openRoute("album");
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(70);
     const line = app.root.querySelector(`[data-own-moment-count="${id}"]`);
     expect(line?.textContent).toBe("刚刚 · 1条互动");
     state.selectedMoment = id;

@@ -1,7 +1,9 @@
 // Simulated likes and comments on the user's own posts: two queues of friends
-// per post at the paces of the automation settings, each landing event saved
-// and then shown in place on the feed, the album or the detail, whatever
-// screen is up; and the new-message counter they advance.
+// per post at the paces of the automation settings, and the new-message
+// counter they advance. The events that land within one frame are saved
+// together and then shown together, in place, on the feed, the album or the
+// detail, whatever screen is up: at the shortest interval two queues land
+// a few events per frame, and each save writes every collection.
 import { onSaveFailure, saveState } from "../shell/persist";
 import type { Contact } from "../shell/records";
 import { state } from "../shell/state";
@@ -19,6 +21,8 @@ export const DEFAULT_COMMENT_TEXT = "天天开心";
  * in a burst.
  */
 export const CATCH_UP_LIMIT_MS = 250;
+/** A page in the background gets no frames: its events are saved this soon all the same. */
+export const FLUSH_FALLBACK_MS = 100;
 
 /** A friend as held by a queue: fixed at scheduling, so a later deletion or rename changes nothing. */
 export type EngagingFriend = Pick<Contact, "id" | "name" | "avatar" | "customAvatar">;
@@ -141,9 +145,10 @@ function listenForRefusals(): void {
   stopListening = onSaveFailure(() => stopMomentEngagement());
 }
 
-/** Ends every running queue (a refused write; tests). */
+/** Ends every running queue (a refused write; tests); what landed is still saved and shown. */
 export function stopMomentEngagement(): void {
   for (const queue of [...running]) endQueue(queue);
+  flushLandedEvents();
 }
 
 export function engagementRunning(): boolean {
@@ -162,15 +167,40 @@ export function advanceMomentMessage(friend: EngagingFriend): void {
   counter.name = friend.name || "";
 }
 
-/** Saves the event, then shows it where the screen shows that post. */
+// Events landed since the last save: the posts they went to and the friend who acted last.
+const unsavedPosts = new Set<number>();
+let lastFriend: EngagingFriend | null = null;
+let flushFrame = 0;
+let flushTimer: ReturnType<typeof setTimeout> | null = null;
+
 function landed(momentId: number, friend: EngagingFriend): void {
   advanceMomentMessage(friend);
+  unsavedPosts.add(momentId);
+  lastFriend = friend;
+  if (flushTimer !== null) return;
+  flushTimer = setTimeout(flushLandedEvents, FLUSH_FALLBACK_MS);
+  if (typeof requestAnimationFrame === "function") flushFrame = requestAnimationFrame(flushLandedEvents);
+}
+
+/** Saves the events landed since the last save, then shows them where the screen shows their posts. */
+export function flushLandedEvents(): void {
+  if (flushTimer !== null) clearTimeout(flushTimer);
+  if (flushFrame !== 0 && typeof cancelAnimationFrame === "function") cancelAnimationFrame(flushFrame);
+  flushTimer = null;
+  flushFrame = 0;
+  const friend = lastFriend;
+  if (!friend) return;
+  const posts = [...unsavedPosts];
+  unsavedPosts.clear();
+  lastFriend = null;
   void saveState();
   patchMomentMessagePill(friend);
   const route = state.route;
-  if (route === "moments") refreshMomentSocial(momentId);
-  else if (route === "album" || route === "album-list") refreshOwnMomentAlbumCount(momentId);
-  else if (route === "moment-detail" && state.selectedMoment === momentId) refreshOwnMomentDetail(momentId);
+  for (const momentId of posts) {
+    if (route === "moments") refreshMomentSocial(momentId);
+    else if (route === "album" || route === "album-list") refreshOwnMomentAlbumCount(momentId);
+    else if (route === "moment-detail" && state.selectedMoment === momentId) refreshOwnMomentDetail(momentId);
+  }
 }
 
 /** A friend's like; skipped when the post is gone or already holds the name. */

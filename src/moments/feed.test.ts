@@ -103,10 +103,10 @@ describe("the social block", () => {
     );
     const box = document.createElement("div");
     box.innerHTML = html;
-    const names = [...box.querySelectorAll(".moment-like-names > :not(.moment-like-sep)")];
+    const names = [...box.querySelectorAll(".moment-like")];
     expect(
       names.map((name) => [
-        name.textContent,
+        name.firstChild?.textContent,
         name.getAttribute("data-contact") ?? name.getAttribute("data-action"),
       ]),
     ).toEqual([
@@ -114,7 +114,7 @@ describe("the social block", () => {
       ["我", "profile-info"],
       ["路人", null],
     ]);
-    expect(box.querySelectorAll(".moment-like-sep").length).toBe(2);
+    expect(box.querySelector(".moment-likes")?.textContent).toBe("甲,乙, 我, 路人");
     expect(box.querySelector(".moment-comment-row")?.textContent).toBe("我: 好,的");
   });
 

@@ -13,6 +13,7 @@ import { momentMessageFloat } from "./pill";
 import {
   commentRowsMarkup,
   hasInteractions,
+  LIKE_SEPARATOR,
   likeNamesMarkup,
   momentComments,
   momentLikes,
@@ -25,13 +26,15 @@ import { formatMomentTime } from "./time";
 export const FEED_SCROLL_ID = "moments-scroll";
 export const COVER_PICTURE = "./assets/moments-cover.svg";
 
-// A post at its shortest (a line of text, no pictures) and the posts per batch after the first draw.
+// A post at its shortest (a line of text, no pictures), the cover at its
+// smallest (on the narrowest phone), and the posts per batch after the first draw.
 const SHORTEST_POST_PX = 76;
+const SMALLEST_COVER_PX = 250;
 const POSTS_PER_BATCH = 20;
 
 /** How many posts go out with the screen: more than the window could show below the cover. */
 export function firstPostCount(): number {
-  return Math.ceil(Math.max(window.innerHeight, 0) / SHORTEST_POST_PX) + 1;
+  return Math.ceil(Math.max(window.innerHeight - SMALLEST_COVER_PX, 0) / SHORTEST_POST_PX) + 1;
 }
 
 /** The cover of the feed and the album: the user's picture, or the built-in one. */
@@ -54,8 +57,17 @@ ${coverPictureMarkup()}<div class="cover-shade"></div>
 
 let listSource: readonly Moment[] = [];
 let fillScheduled = false;
-// The scroll offset of the feed as it was just before a redraw of the feed.
+// Where the shown feed was scrolled to, noted as it scrolls: reading the
+// offset while drawing would make the browser lay out the old screen first.
+let feedScroll: { area: EventTarget; top: number } | null = null;
+// The offset a redraw of the feed puts back, before the new screen is painted.
 let keptScroll: number | null = null;
+
+/** The scroll listener's part: notes the feed's offset. */
+export function noteFeedScroll(event: Event): void {
+  const area = event.target;
+  if (area instanceof HTMLElement && area.id === FEED_SCROLL_ID) feedScroll = { area, top: area.scrollTop };
+}
 
 function feedArea(): HTMLElement | null {
   return document.getElementById(FEED_SCROLL_ID);
@@ -122,9 +134,9 @@ export function feedComplete(): boolean {
 }
 
 export function momentsScreen(): string {
-  // A redraw of the feed keeps its place: noted now, put back before the new screen is painted.
+  // A redraw of the feed keeps its place.
   const area = feedArea();
-  keptScroll = area && area.scrollTop > 0 ? area.scrollTop : null;
+  keptScroll = area && feedScroll?.area === area && feedScroll.top > 0 ? feedScroll.top : null;
   listSource = state.moments.slice();
   const first = Math.min(listSource.length, firstPostCount());
   let posts = "";
@@ -147,8 +159,6 @@ ${momentMessageFloat()}
 interface ShownSocial {
   likes: string[];
   comments: unknown[];
-  /** Names were drawn in the likes row. */
-  namesShown: boolean;
   profileName: string;
   contacts: unknown;
   contactCount: number;
@@ -162,7 +172,6 @@ function noteShown(block: Element, moment: Moment): void {
   shownSocial.set(block, {
     likes: likes.slice(),
     comments: momentComments(moment).slice(),
-    namesShown: block.querySelector(".moment-like-names > *") !== null,
     profileName: state.profile.name,
     contacts: state.contacts,
     contactCount: state.contacts.length,
@@ -193,8 +202,13 @@ function appendToSocial(block: Element, moment: Moment): boolean {
   }
   const names = block.querySelector(".moment-like-names");
   if (!names) return false;
-  const addedNames = likeNamesMarkup(likes, shown.likes.length, shown.namesShown);
-  if (addedNames) names.insertAdjacentHTML("beforeend", normaliseCommas(addedNames));
+  const addedNames = likeNamesMarkup(likes, shown.likes.length);
+  if (addedNames) {
+    // The name that was last now has one after it.
+    const last = names.lastElementChild;
+    if (last && !last.querySelector(".moment-like-sep")) last.insertAdjacentHTML("beforeend", LIKE_SEPARATOR);
+    names.insertAdjacentHTML("beforeend", normaliseCommas(addedNames));
+  }
   const addedComments = commentRowsMarkup(comments, shown.comments.length);
   if (addedComments) block.insertAdjacentHTML("beforeend", normaliseCommas(addedComments));
   return true;

@@ -21,7 +21,7 @@ import {
   typeMomentText,
 } from "./composer";
 import { ownMomentDetailScreen } from "./detail";
-import { momentsScreen, refreshMomentTimes } from "./feed";
+import { momentsScreen, noteFeedScroll, refreshMomentTimes } from "./feed";
 import { overlayScrollbarGestures, updateOverlayScrollbars } from "./overlay-scrollbar";
 import { pictureByName } from "./pictures";
 import { momentCommentDialog, openMomentComment, toggleMomentLike, toggleMomentMenu } from "./social";
@@ -98,7 +98,16 @@ export const momentsFeature: Feature = {
   taps,
   dialogs,
   fields: { byId: { "moment-text": typeMomentText } },
-  gestures: { "overlay-scrollbar": overlayScrollbarGestures, camera: cameraGestures },
+  gestures: {
+    "overlay-scrollbar": {
+      ...overlayScrollbarGestures,
+      scroll: (event) => {
+        overlayScrollbarGestures.scroll?.(event);
+        noteFeedScroll(event);
+      },
+    },
+    camera: cameraGestures,
+  },
   frameSteps: { "overlay-scrollbars": () => updateOverlayScrollbars() },
   onResize: () => updateOverlayScrollbars(),
   onTick: () => refreshMomentTimes(),

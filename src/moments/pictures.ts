@@ -1,8 +1,7 @@
 // Post pictures never pass through markup: a feed can hold a thousand JPEG
 // data addresses of a few hundred KB each, which the page would parse (and
-// copy) on every redraw. A tile names its picture instead; once the tile is on
-// the page its picture is handed over as the image's address, and the browser
-// loads only the tiles near the visible area (`loading="lazy"`).
+// copy) on every redraw. A tile names its picture instead, and gets it once it
+// comes within a screen of the visible part of its scroll area.
 import type { Moment } from "../shell/records";
 import { appRoot } from "../shell/render";
 import { state } from "../shell/state";
@@ -47,16 +46,60 @@ function momentsById(): Map<number, Moment> {
   return byId;
 }
 
-/** Hands every tile inside scope that has no picture yet its picture. */
+function fill(tiles: Iterable<HTMLImageElement>): void {
+  let moments: Map<number, Moment> | null = null;
+  for (const tile of tiles) {
+    if (tile.hasAttribute("src")) continue;
+    moments ??= momentsById();
+    const picture = pictureByName(tile.getAttribute(PICTURE_ATTRIBUTE) ?? "", moments);
+    // A picture that is gone keeps the tile's grey base.
+    if (picture) tile.src = picture;
+    else tile.setAttribute("src", "");
+  }
+}
+
+/** How far beyond the visible part of its area a tile gets its picture: a screen either way. */
+const AHEAD = "100% 0px";
+// One watcher per scroll area on the page; a redraw brings new areas, and the old watchers go.
+const watchers = new Map<Element, IntersectionObserver>();
+
+function watcherFor(area: Element): IntersectionObserver {
+  let watcher = watchers.get(area);
+  if (watcher) return watcher;
+  for (const [shown, old] of watchers) {
+    if (!shown.isConnected) {
+      old.disconnect();
+      watchers.delete(shown);
+    }
+  }
+  watcher = new IntersectionObserver(
+    (entries, self) => {
+      const near: HTMLImageElement[] = [];
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        self.unobserve(entry.target);
+        near.push(entry.target as HTMLImageElement);
+      }
+      fill(near);
+    },
+    { root: area, rootMargin: AHEAD },
+  );
+  watchers.set(area, watcher);
+  return watcher;
+}
+
+/** Gives the tiles inside scope their pictures as they come near the visible area. */
 export function fillMomentPictures(scope: ParentNode = appRoot()): void {
   const tiles = scope.querySelectorAll<HTMLImageElement>(UNFILLED);
   if (tiles.length === 0) return;
-  const moments = momentsById();
+  if (typeof IntersectionObserver !== "function") {
+    fill(tiles);
+    return;
+  }
   for (const tile of tiles) {
-    const picture = pictureByName(tile.getAttribute(PICTURE_ATTRIBUTE) ?? "", moments);
-    // A picture that is gone keeps the tile's grey base; the error mark keeps it from being asked again.
-    if (picture) tile.src = picture;
-    else tile.setAttribute("src", "");
+    const area = tile.closest(".screen-body");
+    if (area) watcherFor(area).observe(tile);
+    else fill([tile]);
   }
 }
 

@@ -70,7 +70,7 @@ export function momentMenuButton(moment: Moment): string {
   return `${open ? momentMenuMarkup(moment) : ""}<button type="button" class="moment-menu-button" ${tapAttr("data-moment-menu", moment.id)} aria-label="点赞或评论" aria-expanded="${open}">··</button>`;
 }
 
-/** A person's name in the social block: a link when the app knows them, else plain text. */
+/** A person's name in a comment row: a link when the app knows them, else plain text. */
 function personName(name: string): string {
   const action = momentPersonAction(name, false);
   const text = escapeHtml(name);
@@ -79,17 +79,25 @@ function personName(name: string): string {
     : `<span class="moment-person-plain">${text}</span>`;
 }
 
-/** The names of likes from position `from` on; `shownBefore` says whether a name was drawn before them. */
-export function likeNamesMarkup(likes: readonly string[], from = 0, shownBefore = false): string {
-  let markup = "";
-  let separate = shownBefore;
+/**
+ * One liker: the name (a link, or plain) with the separator after it when
+ * another name follows. Each is laid out as one piece, so a row of thousands
+ * of names takes a new one without the whole row being broken into lines again.
+ */
+function likeItem(name: string, more: boolean): string {
+  const action = momentPersonAction(name, false);
+  const look = action ? `moment-like" role="button" tabindex="0" ${action}` : `moment-like is-plain"`;
+  return `<span class="${look}>${escapeHtml(name)}${more ? LIKE_SEPARATOR : ""}</span>`;
+}
+
+/** The names of likes from position `from` on, as they are drawn; empty names are left out. */
+export function likeNamesMarkup(likes: readonly string[], from = 0): string {
+  const names: string[] = [];
   for (let i = from; i < likes.length; i++) {
     const name = likes[i];
-    if (!isShownName(name)) continue;
-    markup += (separate ? LIKE_SEPARATOR : "") + personName(displayName(name));
-    separate = true;
+    if (isShownName(name)) names.push(displayName(name));
   }
-  return markup;
+  return names.map((name, i) => likeItem(name, i < names.length - 1)).join("");
 }
 
 export function likesRowMarkup(likes: readonly string[]): string {
