@@ -16,6 +16,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     locale: "zh-CN",
+    // A service worker would answer requests that tests route or count; only
+    // e2e/offline.spec.ts lets it in, each test on a server of its own.
+    serviceWorkers: "block",
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
   webServer: {

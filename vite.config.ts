@@ -1,7 +1,9 @@
 import { fileURLToPath } from "node:url";
 import { playwright } from "@vitest/browser-playwright";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { chromiumArgs, chromiumPath } from "./e2e/browser.js";
+import { appManifest, workerOptions } from "./scripts/offline.js";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -11,6 +13,24 @@ export default defineConfig({
   root: here("./public"),
   publicDir: here("./public/static"),
   base: "./",
+  // The service worker: the built app, seed scripts included, is precached so
+  // it starts with no server. It waits for the user's tap to take over (see
+  // src/shell/updates.ts), and is left out of the unit and browser tests.
+  plugins: process.env.VITEST
+    ? []
+    : [
+        VitePWA({
+          strategies: "generateSW",
+          registerType: "prompt",
+          injectRegister: false,
+          filename: "sw.js",
+          manifestFilename: "manifest.webmanifest",
+          manifest: appManifest,
+          // The icons are among the precached files already.
+          includeManifestIcons: false,
+          workbox: workerOptions,
+        }),
+      ],
   build: {
     outDir: here("./dist"),
     emptyOutDir: true,

@@ -7,6 +7,7 @@ import { chromium } from "@playwright/test";
 import { build } from "vite";
 import { chromiumArgs, chromiumPath } from "../e2e/browser.js";
 import { createApp } from "../server/app.js";
+import { bundleFigures } from "./bundle.js";
 
 const asJson = process.argv.includes("--json");
 const configFile = fileURLToPath(new URL("./vite.config.ts", import.meta.url));
@@ -27,6 +28,7 @@ function unitOf(name) {
   if (name.endsWith(".ratio")) return "x";
   if (name.endsWith(".chars")) return "chars";
   if (name.endsWith(".pictures")) return "pictures";
+  if (name.endsWith(".kb")) return "kB";
   return "";
 }
 
@@ -41,6 +43,8 @@ function formatLine(name, value) {
 }
 
 async function main() {
+  progress("bench: building the app");
+  const sizes = await bundleFigures();
   progress("bench: building the page");
   await build({ configFile, logLevel: "warn" });
 
@@ -58,7 +62,7 @@ async function main() {
       headless: true,
     });
     try {
-      await measure(browser, address);
+      await measure(browser, address, sizes);
     } finally {
       await browser.close();
     }
@@ -70,8 +74,9 @@ async function main() {
 /**
  * @param {import("@playwright/test").Browser} browser
  * @param {string} address
+ * @param {Record<string, number>} sizes figures measured before the page ran
  */
-async function measure(browser, address) {
+async function measure(browser, address, sizes) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   /** @type {string[]} */
   const pageErrors = [];
@@ -93,7 +98,9 @@ async function measure(browser, address) {
     progress("bench: warning: the page is not cross-origin isolated; timer resolution is coarse");
 
   /** @type {Record<string, number>} */
-  const figures = {};
+  const figures = { ...sizes };
+  if (!asJson)
+    for (const [name, value] of Object.entries(sizes)) process.stdout.write(`${formatLine(name, value)}\n`);
   const sets = await page.evaluate(() => Object.keys(window.zellikBench?.sets ?? {}));
   for (const set of sets) {
     progress(`bench: ${set}`);

@@ -1,36 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openApp, pressNativeBack, storedTexts } from "./support";
-
-interface Friend {
-  id: number;
-  name: string;
-  remark?: string;
-  avatar: string;
-  customAvatar?: string;
-}
-
-const friend = (id: number, name: string, extra: Partial<Friend> = {}): Friend => ({
-  id,
-  name,
-  avatar: `a${(id % 6) + 1}`,
-  ...extra,
-});
-
-/**
- * Friends (and optionally settings) an older version left in localStorage, taken over at the
- * first start. The seed marker says the member seed friends were merged already, so these are all.
- */
-async function seed(page: Page, friends: Friend[], settings: Record<string, unknown> = {}): Promise<void> {
-  await page.addInitScript(
-    ({ friends, settings }) => {
-      localStorage.setItem("zellik-v7-qq-contact-seed", "2026-08-13-1881-v5");
-      localStorage.setItem("zellik-v3-contacts", JSON.stringify(friends));
-      if (Object.keys(settings).length > 0)
-        localStorage.setItem("zellik-v3-settings", JSON.stringify(settings));
-    },
-    { friends, settings },
-  );
-}
+import {
+  afterStrayTapGuard,
+  type Friend,
+  friend,
+  openApp,
+  pressNativeBack,
+  seed,
+  storedTexts,
+} from "./support";
 
 async function openDirectory(page: Page): Promise<void> {
   await openApp(page);
@@ -316,8 +293,10 @@ test.describe("batch deletion from the friend management settings", () => {
     await expect
       .poll(async () => JSON.parse((await storedTexts(page))["zellik-v3-contacts"] ?? "[]").length)
       .toBe(2);
+    await afterStrayTapGuard(page);
     await page.getByRole("button", { name: "删除全部好友" }).click();
     await page.getByRole("button", { name: "删除", exact: true }).click();
+    await afterStrayTapGuard(page);
     await page.getByRole("button", { name: "删除全部好友" }).click();
     await expect(toast(page)).toHaveText("通讯录里没有可删除的好友");
     await expect(page.locator(".dialog")).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openApp, recordToasts, storedTexts, toastsSeen } from "./support";
+import { openApp, openBatchScreenFromChats, recordToasts, storedTexts, toastsSeen } from "./support";
 
 const toast = (page: Page) => page.locator(".toast");
 const rows = (page: Page) => page.locator(".batch-row");
@@ -17,10 +17,7 @@ async function withSettings(page: Page, settings: Record<string, unknown>): Prom
 async function openBatchScreen(page: Page): Promise<void> {
   await recordToasts(page);
   await openApp(page);
-  await page.locator('[data-action="plus"]').click();
-  await page.locator('.plus-menu [data-action="add-friends"]').click();
-  await page.locator('[data-action="batch-add"]').click();
-  await expect(page.locator(".topbar-title")).toHaveText("批量添加好友");
+  await openBatchScreenFromChats(page);
 }
 
 async function typeNames(page: Page, names: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { createTag, openApp, pressNativeBack, storedTexts } from "./support";
+import { afterStrayTapGuard, createTag, openApp, pressNativeBack, storedTexts } from "./support";
 
 const STORAGE_KEYS = [
   "zellik-v2-chats",
@@ -115,6 +115,7 @@ test("a store that refuses writes keeps the app usable and says so", async ({ pa
       throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
     };
   });
+  await afterStrayTapGuard(page);
   await page.getByRole("button", { name: "新建标签" }).click();
   await page.locator("#dialog-name").fill("第二");
   await page.getByRole("button", { name: "保存" }).click();

@@ -1,8 +1,32 @@
 import { expect, type Page } from "@playwright/test";
 
 export async function openApp(page: Page): Promise<void> {
+  await failOnPolicyViolations(page);
   await page.goto("/");
   await expect(page.locator(".screen")).toBeVisible();
+}
+
+const guardedPages = new WeakSet<Page>();
+
+/**
+ * Fails the running test on every breach of the server's page policy (an
+ * inline script or handler, a style or picture from elsewhere), from the
+ * first script of every page this tab loads.
+ */
+export async function failOnPolicyViolations(page: Page): Promise<void> {
+  if (guardedPages.has(page)) return;
+  guardedPages.add(page);
+  await page.exposeFunction("zellikPolicyViolation", (report: string) => {
+    expect.soft(report, "the page broke its policy").toBe("");
+  });
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : "";
+      const report = (window as unknown as { zellikPolicyViolation: (text: string) => void })
+        .zellikPolicyViolation;
+      report(`${event.effectiveDirective} blocked ${event.blockedURI || "inline"}${where}`);
+    });
+  });
 }
 
 /** What the native shell does for a hardware back press. */
@@ -64,4 +88,55 @@ export async function recordToasts(page: Page): Promise<void> {
 
 export function toastsSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { toastsSeen?: string[] }).toastsSeen ?? []);
+}
+
+/**
+ * Waits out the guard a closing tap leaves on its spot: a deliberate tap on
+ * whatever lay under a dialog's button comes later than a stray second tap.
+ */
+export function afterStrayTapGuard(page: Page): Promise<void> {
+  return page.waitForTimeout(500);
+}
+
+export interface Friend {
+  id: number;
+  name: string;
+  remark?: string;
+  avatar: string;
+  customAvatar?: string;
+}
+
+export const friend = (id: number, name: string, extra: Partial<Friend> = {}): Friend => ({
+  id,
+  name,
+  avatar: `a${(id % 6) + 1}`,
+  ...extra,
+});
+
+/**
+ * Friends (and optionally settings) an older version left in localStorage, taken over at the
+ * first start. The seed marker says the member seed friends were merged already, so these are all.
+ */
+export async function seed(
+  page: Page,
+  friends: Friend[],
+  settings: Record<string, unknown> = {},
+): Promise<void> {
+  await page.addInitScript(
+    ({ friends, settings }) => {
+      localStorage.setItem("zellik-v7-qq-contact-seed", "2026-08-13-1881-v5");
+      localStorage.setItem("zellik-v3-contacts", JSON.stringify(friends));
+      if (Object.keys(settings).length > 0)
+        localStorage.setItem("zellik-v3-settings", JSON.stringify(settings));
+    },
+    { friends, settings },
+  );
+}
+
+/** From the chat list through the plus menu and add friends to the batch screen. */
+export async function openBatchScreenFromChats(page: Page): Promise<void> {
+  await page.locator('[data-action="plus"]').click();
+  await page.locator('.plus-menu [data-action="add-friends"]').click();
+  await page.locator('[data-action="batch-add"]').click();
+  await expect(page.locator(".topbar-title")).toHaveText("批量添加好友");
 }

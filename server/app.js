@@ -4,6 +4,8 @@ import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { apiOptionsFromEnv, apiRoutes } from "./api/index.js";
+import { DEFAULT_UPSTREAM_TIMEOUT_MS } from "./api/profiles.js";
+import { policyOptionsFromEnv, securityHeaders } from "./policy.js";
 
 /** The built app, `dist/` at the repo root. */
 export const DEFAULT_ROOT = fileURLToPath(new URL("../dist/", import.meta.url));
@@ -13,7 +15,36 @@ export const DEFAULT_ROOT = fileURLToPath(new URL("../dist/", import.meta.url));
  * @property {string} [root] Folder of the built app to serve.
  * @property {boolean | import("fastify").FastifyServerOptions["logger"]} [logger]
  * @property {ApiOptions} [api] Settings for the app's own API routes.
+ * @property {import("./policy.js").PolicyOptions} [policy] Extra sources of the page policy.
+ * @property {Partial<ServerLimits>} [limits] Time limits and connection cap (tests use short ones).
  */
+
+/**
+ * How long a client may take and how many may be connected at once. Small
+ * on purpose: this server serves one person's devices, and a client that
+ * stalls must not hold a socket for good.
+ * @typedef {object} ServerLimits
+ * @property {number} headersTimeoutMs Time to send the request's headers.
+ * @property {number} requestTimeoutMs Time to send the whole request, headers and body.
+ * @property {number} keepAliveTimeoutMs How long an idle kept-alive connection stays open.
+ * @property {number} idleTimeoutMs A socket with no traffic either way for this long is closed.
+ * @property {number} checkIntervalMs How often the header and request limits are checked.
+ * @property {number} maxConnections Connections beyond this are closed at once.
+ */
+
+/** @type {Readonly<ServerLimits>} */
+export const SERVER_LIMITS = Object.freeze({
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  // Node checks every 30 s by default, which would stretch the limits above.
+  checkIntervalMs: 1_000,
+  maxConnections: 128,
+});
+
+// A lookup that waits for the upstream is quiet on the socket; it gets this much beyond the upstream's limit.
+const UPSTREAM_MARGIN_MS = 5_000;
 
 /**
  * Settings of the app's own routes (`POST /api/qq-profiles`, `GET /g`); by
@@ -48,8 +79,15 @@ const CONTENT_TYPES = {
   ".mp4": "video/mp4",
 };
 
-// Seed data and the update feed change between builds under the same name.
-const NO_CACHE_FILES = new Set(["qq-contacts.js", "qq-nicknames.js", "update.json"]);
+// Seed data, the update feed and the installed app's worker and manifest
+// change between builds under the same name.
+const NO_CACHE_FILES = new Set([
+  "qq-contacts.js",
+  "qq-nicknames.js",
+  "update.json",
+  "sw.js",
+  "manifest.webmanifest",
+]);
 
 // Vite names built assets `name-<8 char hash>.ext`.
 const HASHED_ASSET = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
@@ -85,14 +123,30 @@ export async function createApp({
   root = DEFAULT_ROOT,
   logger = false,
   api = apiOptionsFromEnv(process.env),
+  policy = policyOptionsFromEnv(process.env),
+  limits: limitOverrides = {},
 } = {}) {
   const servedRoot = path.resolve(root);
-  // Request bodies are checked as sent: a number where a text belongs is an error, not converted.
-  const app = Fastify({ logger, ajv: { customOptions: { coerceTypes: false } } });
+  const limits = { ...SERVER_LIMITS, ...limitOverrides };
+  const upstreamMs = (api.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS) + UPSTREAM_MARGIN_MS;
+  const app = Fastify({
+    logger,
+    // Request bodies are checked as sent: a number where a text belongs is an error, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: Math.max(limits.idleTimeoutMs, upstreamMs),
+  });
+  app.server.maxConnections = limits.maxConnections;
 
+  const headers = securityHeaders(policy);
   app.addHook("onRequest", async (_request, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "no-referrer");
+    reply.headers(headers);
   });
 
   app.setNotFoundHandler((_request, reply) => {

@@ -39,6 +39,8 @@ beforeAll(async () => {
   await put(path.join(root, "update.json"), "{}");
   await put(path.join(root, "icon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
   await put(path.join(root, "app.webmanifest"), "{}");
+  await put(path.join(root, "manifest.webmanifest"), "{}");
+  await put(path.join(root, "sw.js"), "self.addEventListener('fetch', () => {});");
   await put(path.join(root, ".env"), SECRET);
 });
 
@@ -112,6 +114,8 @@ describe("static server", () => {
     ["/assets/avatar.png", "image/png", "public, max-age=300"],
     ["/icon.svg", "image/svg+xml; charset=utf-8", "public, max-age=300"],
     ["/app.webmanifest", "application/manifest+json; charset=utf-8", "public, max-age=300"],
+    ["/manifest.webmanifest", "application/manifest+json; charset=utf-8", "no-cache"],
+    ["/sw.js", "text/javascript; charset=utf-8", "no-cache"],
   ])("GET %s is %s with %s", async (url, type, cache) => {
     const res = await fetch(base + url);
     expect(res.status).toBe(200);
@@ -119,6 +123,7 @@ describe("static server", () => {
     expect(res.headers.get("cache-control")).toBe(cache);
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     expect(res.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(res.headers.get("content-security-policy")).toContain("script-src 'self';");
     expect(res.headers.get("access-control-allow-origin")).toBeNull();
   });
 

@@ -49,7 +49,8 @@ export async function needsBuild(repoRoot) {
   } catch {
     return true;
   }
-  for (const source of ["src", "public", "vite.config.ts"]) {
+  // scripts/offline.js holds the manifest and the service worker's options.
+  for (const source of ["src", "public", "vite.config.ts", "scripts/offline.js"]) {
     if ((await newestMtime(path.join(repoRoot, source))) > stampTime) return true;
   }
   return false;

@@ -2,5 +2,7 @@
 // its screens and its rows of the shell's tables over; then the shell starts.
 import { features } from "./features";
 import { startApp } from "./shell/app";
+import { registerServiceWorker } from "./shell/updates";
 
 void startApp({ features });
+registerServiceWorker();

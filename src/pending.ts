@@ -11,33 +11,16 @@ import { render } from "./shell/render";
 import { state } from "./shell/state";
 import { toast } from "./shell/toast";
 
-const comingSoon = (): void => {
+/** What a row of the list does: says the control is coming, and closes the plus menu. */
+export const comingSoon = (): void => {
   state.plusOpen = false;
   render();
   toast(COMING_SOON_TOAST);
 };
 
-export const pendingActions = {
-  // Group chats: the plus menu's 发起群聊, the directory's 群聊.
-  "create-group": comingSoon,
-  groups: comingSoon,
-  // Global search: every search strip and search button.
-  search: comingSoon,
-  // Conversation tools: the ＋ of the composer, a place card, a call from a profile.
-  "toggle-tools": comingSoon,
-  location: comingSoon,
-  "start-call": comingSoon,
-} as const satisfies ActionTable;
+export const pendingActions = {} as const satisfies ActionTable;
 
-export const pendingRoutes = [
-  "group-create",
-  "groups",
-  "search",
-  "call",
-  "location",
-  "contact-picker",
-  "chat-info",
-] as const;
+export const pendingRoutes = [] as const;
 
 declare module "./kit/names" {
   interface ActionRegistry extends Registers<typeof pendingActions> {}

@@ -51,24 +51,58 @@ function cleanName(value) {
   return text.length > NAME_MAX_LENGTH ? "" : text;
 }
 
+// Stands in for the page's own address when a relative picture address is
+// resolved; only its origin matters.
+const PAGE_BASE = new URL("http://page.invalid/app/");
+const DATA_IMAGE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
+
 /**
- * A picture address the app may show: HTTPS anywhere; a path on this server
- * only where `local` allows it (the table's own entries).
+ * A picture address the app may show, read as a browser reads it (the URL
+ * parser drops tabs and newlines and takes backslashes for slashes):
+ * `https:` anywhere, a `data:` raster image, or, where `local` allows it
+ * (the table's own entries), a relative address that stays on this server.
+ * Absolute addresses come back normalised; relative ones as written.
  * @param {unknown} value
  * @param {boolean} local
  */
-function cleanAvatar(value, local) {
+export function cleanAvatar(value, local) {
   if (typeof value !== "string") return "";
   const text = value.trim();
-  if (text === "" || text.length > AVATAR_MAX_LENGTH || text.startsWith("//")) return "";
-  if (/^[a-z][a-z0-9+.-]*:/i.test(text)) {
-    try {
-      return new URL(text).protocol === "https:" ? text : "";
-    } catch {
-      return "";
-    }
+  if (text === "" || text.length > AVATAR_MAX_LENGTH) return "";
+  let absolute = null;
+  try {
+    absolute = new URL(text);
+  } catch {
+    // Not absolute: resolved against the page below.
   }
-  return local ? text : "";
+  if (absolute) {
+    if (absolute.protocol === "https:") return absolute.href;
+    return absolute.protocol === "data:" && isDataImage(absolute) ? absolute.href : "";
+  }
+  if (!local) return "";
+  let resolved;
+  try {
+    resolved = new URL(text, PAGE_BASE);
+  } catch {
+    return "";
+  }
+  // `//host/x` and `/\host/x` resolve to another host.
+  if (resolved.origin !== PAGE_BASE.origin) return "";
+  // What the browser would drop must not reach the stored record either.
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  return /[\u0000-\u001f\u007f]/.test(text) ? "" : text;
+}
+
+/**
+ * A `data:` address of a PNG, JPEG, GIF or WebP picture (no SVG: it is a document).
+ * @param {URL} url
+ */
+function isDataImage(url) {
+  const body = url.href.slice("data:".length);
+  const comma = body.indexOf(",");
+  if (comma < 0) return false;
+  const type = body.slice(0, comma).split(";")[0]?.trim().toLowerCase() ?? "";
+  return DATA_IMAGE_TYPES.has(type);
 }
 
 /**

@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "../app.js";
 import { apiOptionsFromEnv } from "./index.js";
-import { checkUpstream } from "./profiles.js";
+import { checkUpstream, cleanAvatar } from "./profiles.js";
 
 /** @type {string} */
 let tmp;
@@ -229,6 +229,55 @@ describe("the upstream lookup", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("the avatar filter", () => {
+  const png = "data:image/png;base64,iVBORw0KGgo=";
+  // [address, from the server's own table, what is passed on]
+  it.each([
+    ["https://faces.example/1.png", true, "https://faces.example/1.png"],
+    ["  https://faces.example/1.png ", false, "https://faces.example/1.png"],
+    ["HTTPS://Faces.Example/1.png", false, "https://faces.example/1.png"],
+    [png, true, png],
+    [png, false, png],
+    ["data:image/jpeg,x", true, "data:image/jpeg,x"],
+    ["data:IMAGE/WEBP;base64,x", true, "data:IMAGE/WEBP;base64,x"],
+    ["data:image/gif;base64,x", true, "data:image/gif;base64,x"],
+    ["g?b=qq&nk=10003&s=100", true, "g?b=qq&nk=10003&s=100"],
+    ["/g?b=qq&nk=10003&s=100", true, "/g?b=qq&nk=10003&s=100"],
+    ["./pictures/a.png", true, "./pictures/a.png"],
+    ["../../a.png", true, "../../a.png"],
+    // Relative addresses mean this server only for its own table.
+    ["/g?b=qq&nk=10003", false, ""],
+    ["java\tscript:alert(1)", true, ""],
+    ["java\nscript:alert(1)", true, ""],
+    ["\u0000javascript:alert(1)", true, ""],
+    ["\u0000/x.png", true, ""],
+    ["\u001f/x.png", true, ""],
+    ["javascript:alert(1)", true, ""],
+    ["JavaScript:alert(1)", true, ""],
+    ["vbscript:x", true, ""],
+    ["/\\evil.invalid/x.png", true, ""],
+    ["\\\\evil.invalid/x.png", true, ""],
+    ["//evil.invalid/x.png", true, ""],
+    ["\t//evil.invalid/x.png", true, ""],
+    ["http://faces.example/1.png", true, ""],
+    ["http:faces.example/1.png", true, ""],
+    ["ftp://faces.example/1.png", true, ""],
+    ["file:///etc/passwd", true, ""],
+    ["blob:https://faces.example/1", true, ""],
+    ["about:blank", true, ""],
+    ["data:image/svg+xml,<svg/>", true, ""],
+    ["data:text/html,<script>1</script>", true, ""],
+    ["data:,x", true, ""],
+    ["data:image/png", true, ""],
+    ["https://[oops/x.png", true, ""],
+    [`https://faces.example/${"a".repeat(2048)}`, true, ""],
+    ["", true, ""],
+    [42, true, ""],
+  ])("takes %j (own table: %s) as %j", (address, local, expected) => {
+    expect(cleanAvatar(address, local)).toBe(expected);
   });
 });
 

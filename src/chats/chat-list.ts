@@ -80,14 +80,14 @@ export function chatRowMarkup(chat: Chat): string {
 
 /** The drop-down under the plus button; it has no backdrop. */
 export function plusMenu(): string {
-  return `<div class="plus-menu" role="menu" aria-label="更多"><button type="button" class="plus-menu-item" role="menuitem" ${actionAttr("create-group")}>${icons.contactMessage}<span>发起群聊</span></button><button type="button" class="plus-menu-item" role="menuitem" ${actionAttr("add-friends")}>${icons.addPerson}<span>添加朋友</span></button></div>`;
+  return `<div class="plus-menu" role="menu" aria-label="更多" data-layer="plus-menu"><button type="button" class="plus-menu-item" role="menuitem" ${actionAttr("create-group")}>${icons.contactMessage}<span>发起群聊</span></button><button type="button" class="plus-menu-item" role="menuitem" ${actionAttr("add-friends")}>${icons.addPerson}<span>添加朋友</span></button></div>`;
 }
 
 /** The long-press menu on its veil, which covers the whole app area, the tab bar too. */
 export function chatContextMenu(): string {
   const id = String(state.chatContextId);
   const top = Math.round(Number(state.chatContextY) || 0);
-  return `<div class="chat-context-layer" ${tapAttr("data-context-backdrop")}><div class="chat-context-menu${popMenu ? " is-popping" : ""}" role="menu" aria-label="聊天操作" style="top:${top}px"><button type="button" class="chat-context-item" role="menuitem" ${tapAttr("data-mark-unread", id)}>标为未读</button><button type="button" class="chat-context-item is-danger" role="menuitem" ${tapAttr("data-delete-chat", id)}>删除该聊天</button></div></div>`;
+  return `<div class="chat-context-layer" ${tapAttr("data-context-backdrop")}><div class="chat-context-menu${popMenu ? " is-popping" : ""}" role="menu" data-layer="chat-menu" aria-label="聊天操作" style="top:${top}px"><button type="button" class="chat-context-item" role="menuitem" ${tapAttr("data-mark-unread", id)}>标为未读</button><button type="button" class="chat-context-item is-danger" role="menuitem" ${tapAttr("data-delete-chat", id)}>删除该聊天</button></div></div>`;
 }
 
 // A long list is drawn in two steps: the rows any screen can show at once go

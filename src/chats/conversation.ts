@@ -3,9 +3,11 @@ import { topbar } from "../kit/bars";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
+import { safePictureUrl } from "../kit/pictures-policy";
 import type { Chat, ChatMessage, Contact } from "../shell/records";
 import { tabScreen } from "../shell/screens";
 import { messagesFor, state } from "../shell/state";
+import { chatToolsMarkup } from "./tools";
 
 /** The time label over every conversation: a fixed text, not a clock. */
 export const CONVERSATION_TIME = "10:30";
@@ -74,8 +76,9 @@ export const messageKinds: ReadonlyMap<string, BodyMarkup> = new Map<string, Bod
   [
     "image",
     (message) => {
-      const src = escapeAttr(message.src);
-      return `<button type="button" class="message-image" ${tapAttr("data-preview", message.src)} aria-label="查看图片"><img src="${src}" alt="" loading="lazy" decoding="async" draggable="false" data-fallible></button>`;
+      const shown = safePictureUrl(message.src);
+      const src = escapeAttr(shown);
+      return `<button type="button" class="message-image" ${tapAttr("data-preview", shown)} aria-label="查看图片"><img src="${src}" alt="" loading="lazy" decoding="async" draggable="false" data-fallible></button>`;
     },
   ],
   [
@@ -148,7 +151,7 @@ function composerMarkup(): string {
   const entry = voice
     ? `<button type="button" class="composer-hold" ${actionAttr("send-voice")}>按住 说话</button>`
     : '<input class="composer-input" id="message-input" type="text" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="send" aria-label="消息">';
-  return `<footer class="composer"><button type="button" class="icon-button composer-icon" ${actionAttr("toggle-voice")} aria-label="切换语音输入">${voice ? icons.keyboard : icons.voice}</button>${entry}<button type="button" class="icon-button composer-icon" ${tapAttr("data-toast", "表情面板为本地演示")} aria-label="表情">${icons.smile}</button><button type="button" class="icon-button composer-icon composer-tools" ${actionAttr("toggle-tools")} aria-label="更多功能">${icons.plus}</button><button type="button" class="composer-send" ${actionAttr("send")}>发送</button></footer>`;
+  return `<footer class="composer"><button type="button" class="icon-button composer-icon" ${actionAttr("toggle-voice")} aria-label="切换语音输入">${voice ? icons.keyboard : icons.voice}</button>${entry}<button type="button" class="icon-button composer-icon" ${tapAttr("data-toast", "表情面板为本地演示")} aria-label="表情">${icons.smile}</button><button type="button" class="icon-button composer-icon composer-tools" ${actionAttr("toggle-tools")} aria-label="更多功能" aria-expanded="${state.toolsOpen}">${icons.plus}</button><button type="button" class="composer-send" ${actionAttr("send")}>发送</button></footer>`;
 }
 
 /** The open conversation. */
@@ -169,6 +172,6 @@ export function chatScreen(): string {
   return `<section class="screen screen-conversation">
 ${topbar(chat.name, { back: true, dots: true })}
 <div class="screen-body message-area" id="messages"><div class="message-time">${CONVERSATION_TIME}</div>${messages}</div>
-${composerMarkup()}
+${composerMarkup()}${state.toolsOpen ? chatToolsMarkup() : ""}
 </section>`;
 }

@@ -9,9 +9,8 @@ import type { Contact } from "../shell/records";
 import { redrawKeepingPlace } from "../shell/redraw";
 import { appRoot, normaliseCommas, render } from "../shell/render";
 import { state } from "../shell/state";
-import { batchNames } from "./names";
+import { batchNames, NAMES_MAX_LENGTH } from "./names";
 
-export const NAMES_MAX_LENGTH = 40000;
 export const MEMBERS_MAX_LENGTH = 50000;
 const SHOWN_NOTICES = 5;
 

@@ -1,6 +1,7 @@
 // Members by number: the member box's lines, the profile lookup with its
 // fallbacks, and the staged friends they become.
 
+import { safePictureUrl } from "../kit/pictures-policy";
 import { redrawKeepingPlace } from "../shell/redraw";
 import { isGarbled, memberAvatarAddress, seedData } from "../shell/seed";
 import { state } from "../shell/state";
@@ -55,19 +56,13 @@ export function usableQQNickname(value: unknown): string {
   return text === "" || isGarbled(text) ? "" : text;
 }
 
-// A looked-up picture is shown in the app and kept in the friend's record:
-// only HTTPS addresses or addresses on the app's own server are taken.
+// A looked-up picture is kept in the friend's record: the picture rule
+// decides, and an embedded picture may be no larger than this.
+const LOOKUP_AVATAR_MAX_LENGTH = 131072;
+
 function usableAvatar(value: unknown): string {
-  if (typeof value !== "string") return "";
-  const text = value.trim();
-  if (text === "" || text.length > 2048) return "";
-  let url: URL;
-  try {
-    url = new URL(text, document.baseURI);
-  } catch {
-    return "";
-  }
-  return url.protocol === "https:" || url.origin === location.origin ? text : "";
+  if (typeof value !== "string" || value.length > LOOKUP_AVATAR_MAX_LENGTH) return "";
+  return safePictureUrl(value.trim());
 }
 
 export interface Portrait {

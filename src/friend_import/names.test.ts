@@ -5,7 +5,11 @@ import { friendImportFeature } from ".";
 import {
   batchImportLimit,
   batchNames,
+  clipName,
   importBatchNames,
+  NAME_MAX_LENGTH,
+  NAMES_MAX_LENGTH,
+  nameList,
   nameListText,
   readNameFile,
   singleName,
@@ -116,6 +120,72 @@ describe("name-list files", () => {
     await importBatchNames();
     expect(state.batchDraftNames).toBe("旧");
     expect(toastText()).toBe(message);
+  });
+});
+
+describe("the length of a name", () => {
+  const long = "长".repeat(100);
+  const clipped = "长".repeat(NAME_MAX_LENGTH);
+
+  it.each([
+    ["a short name stays", "林晓", "林晓"],
+    ["a long name is cut to 64 units", long, clipped],
+    ["a surrogate pair is never split", `${"a".repeat(63)}😀b`, "a".repeat(63)],
+    ["a pair that fits stays", `${"a".repeat(62)}😀b`, `${"a".repeat(62)}😀`],
+    ["no trailing blank after the cut", `${"a".repeat(63)} bcd`, "a".repeat(63)],
+  ])("%s", (_name, text, expected) => {
+    expect(clipName(text)).toBe(expected);
+  });
+
+  it("applies to typed names too", () => {
+    state.batchDraftNames = `甲\n${long}；乙`;
+    expect(batchNames()).toEqual(["甲", clipped, "乙"]);
+  });
+
+  it.each([
+    ["one 15 MB line becomes one clipped name", "名".repeat(5 * 1024 * 1024), 1000, "名".repeat(64), 1, 0],
+    [
+      "each long name of a row is clipped, its separators kept",
+      `甲；${long}；乙,1\n${long}`,
+      1000,
+      `甲；${clipped}；乙\n${clipped}`,
+      2,
+      0,
+    ],
+    [
+      "long rows past the limit are not counted",
+      `${long}\n${long}\n${long}`,
+      2,
+      `${clipped}\n${clipped}`,
+      2,
+      0,
+    ],
+  ])("%s", (_name, text, limit, expected, cut, left) => {
+    expect(nameList(text, limit)).toEqual({ text: expected, clipped: cut, left });
+  });
+
+  it("leaves out the rows from the first that no longer fits the names box", () => {
+    const rows = Array.from({ length: 1000 }, (_, i) => `${String(i).padStart(4, "0")}${"名".repeat(56)}`);
+    const list = nameList(`${rows.join("\n")}\n短`, 1000);
+    // 655 rows of 60 characters and their line feeds fit in 40000 characters.
+    expect(list.text).toBe(rows.slice(0, 655).join("\n"));
+    expect(list.text.length).toBeLessThanOrEqual(NAMES_MAX_LENGTH);
+    expect([list.clipped, list.left]).toEqual([0, 345]);
+  });
+
+  it.each([
+    ["one 15 MB line", `${"名".repeat(5 * 1024 * 1024)}\n`, "已导入 1 个名字，1 个超过 64 字的名字已截断"],
+    [
+      "more than the names box holds",
+      Array.from({ length: 1000 }, () => "名".repeat(60)).join("\n"),
+      "已导入 655 个名字，名单超过 40000 字，其余 345 行未导入",
+    ],
+  ])("an import of %s says what was cut", async (_name, text, message) => {
+    picked.files = [utf8(text)];
+    await importBatchNames();
+    expect(toastText()).toBe(message);
+    expect(state.batchDraftNames.length).toBeLessThanOrEqual(NAMES_MAX_LENGTH);
+    expect(Math.max(...batchNames().map((name) => name.length))).toBeLessThanOrEqual(NAME_MAX_LENGTH);
   });
 });
 

@@ -7,6 +7,10 @@ import { state } from "../shell/state";
 import { toast } from "../shell/toast";
 
 export const BATCH_LIMIT_MAX = 1000;
+/** The names box holds at most this many characters, typed or imported. */
+export const NAMES_MAX_LENGTH = 40000;
+/** The longest name a friend gets, typed or imported, in UTF-16 units. */
+export const NAME_MAX_LENGTH = 64;
 
 /** Line feeds, ASCII and full-width commas and semicolons; a run of them is one break. */
 const NAME_SEPARATORS = /[\n,，;；]+/;
@@ -18,11 +22,19 @@ export function batchImportLimit(settings: Pick<Settings, "batchImportCount"> = 
   return Math.min(BATCH_LIMIT_MAX, Math.max(1, Math.floor(value)));
 }
 
-/** Every name in a text, trimmed, empty pieces dropped. */
+/** The name cut to the longest a name may be, never between the two halves of a surrogate pair. */
+export function clipName(name: string): string {
+  if (name.length <= NAME_MAX_LENGTH) return name;
+  const last = name.charCodeAt(NAME_MAX_LENGTH - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? NAME_MAX_LENGTH - 1 : NAME_MAX_LENGTH;
+  return name.slice(0, end).trimEnd();
+}
+
+/** Every name in a text, trimmed and clipped, empty pieces dropped. */
 export function splitNames(text: string): string[] {
   return text
     .split(NAME_SEPARATORS)
-    .map((name) => name.trim())
+    .map((name) => clipName(name.trim()))
     .filter((name) => name !== "");
 }
 
@@ -40,21 +52,60 @@ export function singleName(text: string): string {
   return text.replace(/[\n\r,，;；]+/g, " ").trim();
 }
 
+/** A name-list file as the names box takes it, and what had to be left out. */
+export interface NameList {
+  text: string;
+  /** Names cut to the longest a name may be. */
+  clipped: number;
+  /** Rows left out because the names box was full. */
+  left: number;
+}
+
+/** A row with each of its names clipped; full-width commas and semicolons stay, so a row may hold several. */
+function clipRow(row: string): { row: string; clipped: number } {
+  let clipped = 0;
+  const text = row.replace(/[^，;；]+/g, (name) => {
+    const kept = name.trim();
+    if (kept.length <= NAME_MAX_LENGTH) return name;
+    clipped++;
+    return clipName(kept);
+  });
+  return { row: text, clipped };
+}
+
 /**
  * The names box text of a name-list file: the first column of every line
  * (the part before its first comma, quotes taken literally), trimmed, empty
- * ones dropped, at most limit-many, one per line.
+ * ones dropped, at most limit-many, one per line. Each name is clipped to the
+ * longest a name may be; from the first row that no longer fits the box on,
+ * rows are left out.
  */
-export function nameListText(fileText: string, limit: number): string {
-  const names: string[] = [];
+export function nameList(fileText: string, limit: number): NameList {
+  const rows: string[] = [];
+  let length = 0;
+  let clipped = 0;
+  let left = 0;
   for (const line of fileText.split(/\r?\n/)) {
     const comma = line.indexOf(",");
-    const name = (comma < 0 ? line : line.slice(0, comma)).trim();
-    if (name === "") continue;
-    names.push(name);
-    if (names.length >= limit) break;
+    const column = (comma < 0 ? line : line.slice(0, comma)).trim();
+    if (column === "") continue;
+    if (rows.length + left >= limit) break;
+    const taken = clipRow(column);
+    const grown = length + (rows.length > 0 ? 1 : 0) + taken.row.length;
+    if (left > 0 || grown > NAMES_MAX_LENGTH) {
+      left++;
+      continue;
+    }
+    rows.push(taken.row);
+    length = grown;
+    clipped += taken.clipped;
   }
-  return names.join("\n");
+  return { text: rows.join("\n"), clipped, left };
+}
+
+/** The names box text of a name-list file (see `nameList`). */
+export function nameListText(fileText: string, limit: number): string {
+  return nameList(fileText, limit).text;
 }
 
 // A name list of 1,000 names is a few kilobytes; a file far larger is no name list.
@@ -83,8 +134,17 @@ export async function importBatchNames(): Promise<void> {
     toast("名单读取失败，请使用 TXT 或 CSV 文件");
     return;
   }
-  state.batchDraftNames = nameListText(text, batchImportLimit());
+  const list = nameList(text, batchImportLimit());
+  state.batchDraftNames = list.text;
   state.batchDraftQQNumbers = [];
   redrawKeepingPlace();
-  toast(`已导入 ${batchNames().length} 个名字`);
+  toast(importedToast(batchNames().length, list));
+}
+
+/** What an import took, and what it had to cut or leave out. */
+export function importedToast(count: number, { clipped, left }: NameList): string {
+  const notes: string[] = [];
+  if (clipped > 0) notes.push(`${clipped} 个超过 ${NAME_MAX_LENGTH} 字的名字已截断`);
+  if (left > 0) notes.push(`名单超过 ${NAMES_MAX_LENGTH} 字，其余 ${left} 行未导入`);
+  return [`已导入 ${count} 个名字`, ...notes].join("，");
 }

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Chat, Contact } from "../shell/records";
+import { setMemberAvatarHost } from "../shell/seed";
 import { state } from "../shell/state";
 import { setupApp } from "../shell/testing";
-import { avatarMarkup, chatAvatarMarkup, groupAvatarMarkup, myAvatar } from "./avatars";
+import { avatarMarkup, chatAvatarMarkup, groupAvatarMarkup, myAvatar, pictureMarkup } from "./avatars";
 
 const tile = (markup: string) => {
   const host = document.createElement("div");
@@ -116,5 +117,57 @@ describe("chatAvatarMarkup and myAvatar", () => {
     expect(faces(myAvatar())).toEqual(["0% 0%"]);
     state.profile.avatar = "data:image/jpeg;base64,AAA";
     expect(tile(myAvatar()).querySelector("img")?.getAttribute("src")).toBe("data:image/jpeg;base64,AAA");
+  });
+});
+
+describe("pictures the picture rule refuses", () => {
+  const hostile = "http://evil.invalid/a.png";
+  const chat = (extra: Partial<Chat>): Chat => ({
+    id: 1,
+    type: "direct",
+    name: "",
+    preview: "",
+    time: "",
+    avatar: "a4",
+    ...extra,
+  });
+
+  afterEach(() => setMemberAvatarHost(""));
+
+  it.each<[string, () => string, string[]]>([
+    ["a contact's picture", () => avatarMarkup("a3", 0, hostile), ["100% 0%"]],
+    ["a chat's picture", () => chatAvatarMarkup(chat({ customAvatar: "javascript:alert(1)" })), ["0% 100%"]],
+    [
+      "the user's picture",
+      () => {
+        state.profile.avatar = "data:text/html,<b>x</b>";
+        return myAvatar();
+      },
+      ["0% 0%"],
+    ],
+  ])("%s gives the built-in face and no picture", (_case, markup, expected) => {
+    expect(tile(markup()).querySelector("img")).toBeNull();
+    expect(faces(markup())).toEqual(expected);
+  });
+
+  it("a group member's picture gives the letter cell", () => {
+    state.contacts = [contact(1, "安娜", { customAvatar: "//evil.invalid/a.png" })];
+    expect(cells(groupAvatarMarkup([1]))).toEqual(["安"]);
+  });
+
+  it("a plain picture gives nothing", () => {
+    expect(pictureMarkup(hostile)).toBe("");
+    expect(pictureMarkup("data:image/png;base64,AA")).toContain('src="data:image/png;base64,AA"');
+  });
+
+  it("the configured avatar host is shown even over plain HTTP", () => {
+    const member = "http://127.0.0.1:9/g?b=qq&nk=10001&s=100";
+    expect(tile(avatarMarkup("a1", 0, member)).querySelector("img")).toBeNull();
+    setMemberAvatarHost("http://127.0.0.1:9");
+    expect(
+      tile(avatarMarkup("a1", 0, member))
+        .querySelector("img")
+        ?.getAttribute("src"),
+    ).toBe(member);
   });
 });

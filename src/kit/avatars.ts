@@ -1,7 +1,9 @@
 import type { Chat, Contact } from "../shell/records";
+import { memberAvatarHostInUse } from "../shell/seed";
 import { state } from "../shell/state";
 import { escapeAttr, escapeHtml } from "./escape";
 import { nubiMask } from "./icons";
+import { safePictureUrl } from "./pictures-policy";
 
 // Sprite cells by type: column and row of the 3 by 2 sprite, as background positions.
 const SPRITE_CELLS: Readonly<Record<string, string>> = {
@@ -15,6 +17,7 @@ const SPRITE_CELLS: Readonly<Record<string, string>> = {
 // Any other type straddles the two rows of the middle column.
 const SPRITE_MIDDLE = "50% 50%";
 const GROUP_FACES = ["a1", "a2", "a3", "a5"];
+const GROUP_SCAN_IDS = 8;
 
 function badgeMarkup(badge: unknown): string {
   if (badge === undefined || badge === null || badge === "" || badge === 0 || badge === "0") return "";
@@ -33,16 +36,31 @@ export function hideBrokenPicture(event: Event): void {
     target.classList.add("is-broken");
 }
 
-/** A lazily loaded picture that the browser never shows broken: on error the tile's base stays. */
-export function pictureMarkup(src: string, extraClass = ""): string {
+/** A face's picture address when it may be shown, else empty text (the built-in face stands). */
+export function avatarPictureUrl(address: unknown): string {
+  return safePictureUrl(address, memberAvatarHostInUse());
+}
+
+// The address was already let through by the picture rule.
+function imgMarkup(src: string, extraClass = ""): string {
   return `<img class="avatar-picture${extraClass ? ` ${extraClass}` : ""}" src="${escapeAttr(src)}" alt="" loading="lazy" decoding="async" draggable="false" data-fallible>`;
 }
 
+/**
+ * A lazily loaded picture that the browser never shows broken: on error the
+ * tile's base stays. An address the picture rule refuses gives no picture.
+ */
+export function pictureMarkup(address: string, extraClass = ""): string {
+  const src = avatarPictureUrl(address);
+  return src ? imgMarkup(src, extraClass) : "";
+}
+
 /** One person's tile: the custom picture when there is one, else the built-in face of the type. */
-export function avatarMarkup(type = "a1", badge: unknown = 0, customAvatar = ""): string {
+export function avatarMarkup(type = "a1", badge: unknown = 0, customPicture = ""): string {
+  const customAvatar = avatarPictureUrl(customPicture);
   let inner: string;
   if (customAvatar) {
-    inner = `<span class="avatar-base"></span>${pictureMarkup(customAvatar)}`;
+    inner = `<span class="avatar-base"></span>${imgMarkup(customAvatar)}`;
   } else if (type === "group") {
     inner = `<span class="avatar-grid avatar-grid-4">${GROUP_FACES.map((face) => `<span class="avatar-cell">${spriteFace(face)}</span>`).join("")}</span>`;
   } else {
@@ -54,10 +72,13 @@ export function avatarMarkup(type = "a1", badge: unknown = 0, customAvatar = "")
 /** The first members of a group, each once, that are still friends. */
 export function groupMembers(memberIds: unknown): Contact[] {
   const ids = Array.isArray(memberIds) ? [...new Set(memberIds)] : [];
-  const byId = new Map(state.contacts.map((contact) => [contact.id, contact]));
+  // Lists draw a tile per group row: finding the first few members costs less
+  // than a map of every friend, which only groups missing many members need.
+  let byId: Map<number, Contact> | null = null;
   const members: Contact[] = [];
-  for (const id of ids) {
-    const contact = byId.get(id);
+  for (const [position, id] of ids.entries()) {
+    if (position === GROUP_SCAN_IDS) byId = new Map(state.contacts.map((contact) => [contact.id, contact]));
+    const contact = byId ? byId.get(id) : state.contacts.find((entry) => entry.id === id);
     if (contact) members.push(contact);
     if (members.length === 4) break;
   }
@@ -65,7 +86,8 @@ export function groupMembers(memberIds: unknown): Contact[] {
 }
 
 function memberCell(contact: Contact): string {
-  if (contact.customAvatar) return `<span class="avatar-cell">${pictureMarkup(contact.customAvatar)}</span>`;
+  const picture = avatarPictureUrl(contact.customAvatar);
+  if (picture) return `<span class="avatar-cell">${imgMarkup(picture)}</span>`;
   const letter = (contact.remark || contact.name || "?").charAt(0);
   return `<span class="avatar-cell avatar-letter"><span class="avatar-letter-text">${escapeHtml(letter)}</span></span>`;
 }

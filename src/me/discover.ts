@@ -2,6 +2,7 @@ import { tabbar, topbar } from "../kit/bars";
 import { richListCell } from "../kit/cells";
 import { escapeAttr } from "../kit/escape";
 import { actionAttr } from "../kit/names";
+import { safePictureUrl } from "../kit/pictures-policy";
 import type { Tap } from "../shell/dispatch";
 import { showRoute } from "../shell/navigation";
 import { state } from "../shell/state";
@@ -23,7 +24,7 @@ export function openImagePreview({ value }: Tap): void {
 /** A picture fitted whole on black, with a round close button. */
 export function imagePreviewScreen(): string {
   return `<section class="screen screen-image-preview">
-<img class="preview-image" src="${escapeAttr(state.previewImage)}" alt="图片预览" draggable="false">
+<img class="preview-image" src="${escapeAttr(safePictureUrl(state.previewImage))}" alt="图片预览" draggable="false">
 <button type="button" class="preview-close" ${actionAttr("back")} aria-label="关闭">×</button>
 </section>`;
 }

@@ -19,6 +19,13 @@ import {
   saveProfileField,
 } from "./profile";
 import {
+  clearGlobalSearch,
+  globalSearchScreen,
+  openGlobalSearch,
+  searchKey,
+  typeGlobalSearch,
+} from "./search";
+import {
   openMoreSettings,
   settingsScreen,
   settingsSubscreen,
@@ -35,6 +42,7 @@ const routes = {
   "settings-automation": () => settingsSubscreen("settings-automation"),
   "settings-friends": () => settingsSubscreen("settings-friends"),
   "image-preview": imagePreviewScreen,
+  search: globalSearchScreen,
 } as const satisfies RouteTable;
 
 const taps = {
@@ -55,6 +63,8 @@ const actions = {
   "settings-general": opensRoute("settings-general"),
   "settings-automation": opensRoute("settings-automation"),
   "settings-friends": opensRoute("settings-friends"),
+  search: openGlobalSearch,
+  "clear-global-search": clearGlobalSearch,
 } as const satisfies ActionTable;
 
 declare module "../kit/names" {
@@ -69,8 +79,9 @@ export const meFeature: Feature = {
   taps,
   actions,
   fields: {
-    byId: { "field-editor": countEditorText },
+    byId: { "field-editor": countEditorText, "global-search": typeGlobalSearch },
     byAttribute: { "data-text-setting": typeCommentText },
   },
+  keys: { "global-search": searchKey },
   leaving: { "edit-field": closeFieldEditor },
 };

@@ -149,6 +149,8 @@ export function toggleSetting(key: string): void {
 /** The more button of the top bars: the conversation's and the friend's settings. */
 export function openMoreSettings(): void {
   if (state.chat !== null && state.route === null) {
+    // The hidden tools panel would take the first back press from the information screen.
+    state.toolsOpen = false;
     if (routeReady("chat-info")) showRoute("chat-info");
   } else if (state.route === "contact") {
     showRoute("contact-settings");

@@ -6,14 +6,17 @@ import { type Feature, type GestureHandlers, gestureHandlers, installFeature, ru
 import { migrateLocalData } from "./migration";
 import { onNativeBackButton } from "./native";
 import { handleBackPress, resetBackPress } from "./navigation";
-import { useStore } from "./persist";
+import { closeStore, useStore } from "./persist";
+import { pointerListeners } from "./pointer";
 import { mountRoot, render } from "./render";
 import { readSeedData } from "./seed";
 import { initState, markerKeys, storageKeys } from "./state";
 import { Store } from "./store";
+import { startHoldingStore } from "./tab-lock";
 import { setToastHost, toast } from "./toast";
 
 export const SAVE_FAILED_TOAST = "最新更改未能保存，请检查存储空间";
+export const DATABASE_FAILED_TOAST = "无法打开本地数据库，本次更改可能无法保存";
 /** The repeating tick that refreshes the times shown on screen. */
 export const TIME_REFRESH_MS = 15000;
 
@@ -30,6 +33,9 @@ function attachPointer(root: HTMLElement, handlers: readonly GestureHandlers[]):
 
 /** Every listener, in the fixed start-up order; all but the resize one on the app's root. */
 function attachListeners(root: HTMLElement): void {
+  // Whether a finger is down, so a field's commit does not redraw the control under it.
+  for (const [type, listener] of Object.entries(pointerListeners))
+    root.addEventListener(type, listener, true);
   attachPointer(root, gestureHandlers("chat-rows"));
   attachPointer(root, gestureHandlers("overlay-scrollbar"));
   attachPointer(root, gestureHandlers("alphabet-index"));
@@ -57,17 +63,20 @@ export interface StartOptions {
   features: readonly Feature[];
 }
 
-/** Start-up: the store is read whole before `state` is built, then the first screen is drawn. */
+/** Start-up: once this tab holds the store, it is read whole before `state` is built, then the first screen is drawn. */
 export async function startApp({ root, features }: StartOptions): Promise<void> {
   const app = root ?? document.getElementById("app");
   if (!app) throw new Error("The page has no #app element");
   mountRoot(app);
   setToastHost(app);
   for (const feature of features) installFeature(feature);
+  await startHoldingStore({ root: app, start: (sole) => startWithStore(app, sole), stepDown: closeStore });
+}
 
+async function startWithStore(app: HTMLElement, soleWriter: boolean): Promise<void> {
   const keys = [...Object.values(storageKeys), ...Object.values(markerKeys)];
-  const { backend, legacy } = await openBestBackend(keys);
-  const store = new Store(backend);
+  const { backend, legacy, databaseFailed } = await openBestBackend(keys);
+  const store = new Store(backend, !soleWriter);
   await store.open(legacy);
   useStore(store);
   store.onFailure(() => toast(SAVE_FAILED_TOAST));
@@ -77,6 +86,7 @@ export async function startApp({ root, features }: StartOptions): Promise<void> 
   attachListeners(app);
   setInterval(runTicks, TIME_REFRESH_MS);
   render();
+  if (databaseFailed) toast(DATABASE_FAILED_TOAST);
 
   resetBackPress();
   onNativeBackButton(handleBackPress);

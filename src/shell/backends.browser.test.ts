@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { IndexedDbBackend } from "./backends";
+import { IndexedDbBackend, openBestBackend } from "./backends";
 import { Store } from "./store";
 
 const picture = (seed: string) => `data:image/jpeg;base64,${seed.repeat(3000)}`;
@@ -55,5 +55,83 @@ describe("IndexedDbBackend", () => {
     const loaded = await (await IndexedDbBackend.open()).load();
     expect([...loaded.texts]).toEqual([["a", "old"]]);
     expect(loaded.pictures.size).toBe(0);
+  });
+});
+
+describe("pictures in the database", () => {
+  // Two writers without a tab lock.
+  async function opened(): Promise<Store> {
+    const store = new Store(await IndexedDbBackend.open(), true);
+    await store.open();
+    return store;
+  }
+
+  async function storedPictures(): Promise<string[]> {
+    const backend = await IndexedDbBackend.open();
+    const loaded = await backend.load();
+    backend.close();
+    return [...loaded.pictures.values()];
+  }
+
+  it("are decided by what the stored texts refer to, not by one writer's memory", async () => {
+    const [p, q, r] = [picture("P"), picture("Q"), picture("R")];
+    await (await opened()).save([["zellik-v2-profile", { name: "阿青", avatar: p }]]);
+    const a = await opened();
+    const b = await opened();
+
+    await a.save([["zellik-v2-profile", { name: "阿青", avatar: q }]]);
+    expect(await storedPictures()).toEqual([q]);
+    // B, still holding P, renames: the transaction finds P missing and puts it back.
+    await b.save([["zellik-v2-profile", { name: "小青", avatar: p }]]);
+    const again = await opened();
+    expect(again.parse(again.read("zellik-v2-profile") ?? "")).toEqual({ name: "小青", avatar: p });
+
+    // A drop sweeps every picture no stored text refers to, Q included.
+    await b.save([
+      ["zellik-v2-profile", { name: "小青", avatar: r }],
+      ["zellik-v2-moments", []],
+    ]);
+    expect(await storedPictures()).toEqual([r]);
+    // A picture that B drops but a text B does not write refers to stays.
+    await (await opened()).save([["zellik-v2-moments", [{ images: [r] }]]]);
+    await b.save([["zellik-v2-profile", { name: "小青", avatar: "" }]]);
+    expect(await storedPictures()).toEqual([r]);
+  });
+});
+
+describe("a database that cannot be opened", () => {
+  const refusing = {
+    open: () => {
+      throw new DOMException("The user denied permission to access the database.", "SecurityError");
+    },
+  } as unknown as IDBFactory;
+
+  async function newerDatabase(): Promise<IDBFactory> {
+    // A database of a later version makes the app's open fail with a VersionError.
+    await new Promise((resolve) => {
+      const request = indexedDB.open("zellik", 99);
+      request.onsuccess = () => {
+        request.result.close();
+        resolve(null);
+      };
+    });
+    return indexedDB;
+  }
+
+  it.each([
+    ["open throws", async () => refusing],
+    ["the open request fails", newerDatabase],
+  ])("%s: localStorage takes over and the failure is told", async (_label, factory) => {
+    const chosen = await openBestBackend(["zellik-v2-chats"], await factory());
+    expect(chosen.backend.name).toBe("localstorage");
+    expect(chosen.legacy).toBeNull();
+    expect(chosen.databaseFailed).toBe(true);
+  });
+
+  it("an open database is no failure", async () => {
+    const chosen = await openBestBackend(["zellik-v2-chats"]);
+    expect(chosen.backend.name).toBe("indexeddb");
+    expect(chosen.databaseFailed).toBe(false);
+    (chosen.backend as IndexedDbBackend).close();
   });
 });

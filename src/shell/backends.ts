@@ -1,4 +1,12 @@
-import { type Backend, type Commit, type Loaded, MemoryBackend } from "./store";
+import { digestTexts } from "./fallback-merge";
+import {
+  type Backend,
+  type Commit,
+  type Loaded,
+  MemoryBackend,
+  referencedPictures,
+  type UnmergedWrites,
+} from "./store";
 
 const DB_NAME = "zellik";
 const DB_VERSION = 1;
@@ -15,8 +23,8 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 function transactionDone(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
+    // A failed request aborts the whole transaction (its error is not prevented).
     tx.onabort = () => reject(tx.error ?? new DOMException("Transaction aborted", "AbortError"));
-    tx.onerror = (event) => event.preventDefault();
   });
 }
 
@@ -68,24 +76,63 @@ export class IndexedDbBackend implements Backend {
   async commit(commit: Commit): Promise<void> {
     const tx = this.db.transaction([TEXTS, PICTURES], "readwrite");
     const done = transactionDone(tx);
-    try {
+    let failure: unknown = null;
+    // Errors thrown inside request callbacks abort the whole transaction.
+    const guard = (step: () => void) => () => {
+      try {
+        step();
+      } catch (error) {
+        failure ??= error;
+        try {
+          tx.abort();
+        } catch {
+          // Already finished or aborted.
+        }
+      }
+    };
+    guard(() => {
       const texts = tx.objectStore(TEXTS);
       const pictures = tx.objectStore(PICTURES);
-      for (const [id, data] of commit.putPictures) pictures.put(data, id);
-      for (const id of commit.deletePictures) pictures.delete(id);
       for (const [key, text] of commit.texts) texts.put(text, key);
+      for (const [id, data] of commit.putPictures) pictures.put(data, id);
+      const keep = commit.keepPictures;
+      if (keep && keep.size > 0) {
+        // Another writer may have dropped a picture this one still refers to.
+        const stored = pictures.getAllKeys();
+        stored.onsuccess = guard(() => {
+          const present = new Set(stored.result);
+          for (const [id, data] of keep) if (!present.has(id)) pictures.put(data, id);
+        });
+      }
+      if (commit.deletePictures.length > 0) {
+        // Read after the new texts are written: every stored text counts, not only this writer's.
+        const all = texts.getAll();
+        const ids = pictures.getAllKeys();
+        ids.onsuccess = guard(() => {
+          const referenced = new Set<string>();
+          for (const text of all.result) if (typeof text === "string") referencedPictures(text, referenced);
+          for (const id of ids.result) if (!referenced.has(id as string)) pictures.delete(id);
+        });
+      }
+    })();
+    try {
+      await done;
     } catch (error) {
-      tx.abort();
-      await done.catch(() => undefined);
-      throw error;
+      throw failure ?? error;
     }
-    await done;
   }
 }
 
+// What a session without the database started from, kept until a session
+// with the database has taken its writes over.
+const FALLBACK_BASE_KEY = "zellik-fallback-base";
+
 /**
  * The fallback where the browser has no database. It holds texts only, with
- * pictures inline; a refused write puts back every key it had changed.
+ * pictures inline; a refused write puts back every key it had changed. Used
+ * because the database could not be opened, it keeps a digest of the texts
+ * of its first write (the start-up's own), so a later start with the
+ * database can take over what changed here.
  */
 export class LocalStorageBackend implements Backend {
   readonly name = "localstorage";
@@ -94,6 +141,7 @@ export class LocalStorageBackend implements Backend {
   constructor(
     private readonly storage: Storage,
     private readonly keys: readonly string[],
+    private readonly keepsBase = false,
   ) {}
 
   async load(): Promise<Loaded> {
@@ -107,10 +155,20 @@ export class LocalStorageBackend implements Backend {
 
   async commit(commit: Commit): Promise<void> {
     const previous: [string, string | null][] = [];
+    const set = (key: string, text: string) => {
+      previous.push([key, this.storage.getItem(key)]);
+      this.storage.setItem(key, text);
+    };
     try {
-      for (const [key, text] of commit.texts) {
-        previous.push([key, this.storage.getItem(key)]);
-        this.storage.setItem(key, text);
+      for (const [key, text] of commit.texts) set(key, text);
+      if (this.keepsBase && this.storage.getItem(FALLBACK_BASE_KEY) === null) {
+        try {
+          set(FALLBACK_BASE_KEY, JSON.stringify(digestTexts(commit.texts)));
+        } catch {
+          // No room for the digest: an empty one still marks the writes, and
+          // the merge then only adds what the database lacks.
+          set(FALLBACK_BASE_KEY, "{}");
+        }
       }
     } catch (error) {
       for (const [key, text] of previous.reverse()) {
@@ -120,23 +178,57 @@ export class LocalStorageBackend implements Backend {
       throw error;
     }
   }
+
+  async unmergedWrites(): Promise<UnmergedWrites | null> {
+    const text = this.storage.getItem(FALLBACK_BASE_KEY);
+    if (text === null) return null;
+    let base: UnmergedWrites["base"] = {};
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) {
+        base = parsed as UnmergedWrites["base"];
+      }
+    } catch {
+      // An unreadable digest merges like an empty one.
+    }
+    return { texts: (await this.load()).texts, base };
+  }
+
+  forgetUnmergedWrites(): void {
+    try {
+      this.storage.removeItem(FALLBACK_BASE_KEY);
+    } catch {
+      // Left in place, the writes are merged again next time; records changed since lose nothing.
+    }
+  }
+}
+
+export interface ChosenBackend {
+  backend: Backend;
+  /** The older store to take data over from. */
+  legacy: Backend | null;
+  /** The browser has a database but refused to open it. */
+  databaseFailed: boolean;
 }
 
 /** The best store this browser offers, and the older one to take data over from. */
 export async function openBestBackend(
   keys: readonly string[],
-): Promise<{ backend: Backend; legacy: Backend | null }> {
+  factory: IDBFactory | undefined = typeof indexedDB === "undefined" ? undefined : indexedDB,
+): Promise<ChosenBackend> {
   const local = safeLocalStorage();
-  const legacy = local ? new LocalStorageBackend(local, keys) : null;
-  if (typeof indexedDB !== "undefined") {
+  let databaseFailed = false;
+  if (factory) {
     try {
-      return { backend: await IndexedDbBackend.open(), legacy };
+      const backend = await IndexedDbBackend.open(factory);
+      return { backend, legacy: local ? new LocalStorageBackend(local, keys) : null, databaseFailed };
     } catch {
       // Some private modes refuse to open a database; fall through.
+      databaseFailed = true;
     }
   }
-  if (legacy) return { backend: legacy, legacy: null };
-  return { backend: new MemoryBackend(), legacy: null };
+  if (local) return { backend: new LocalStorageBackend(local, keys, true), legacy: null, databaseFailed };
+  return { backend: new MemoryBackend(), legacy: null, databaseFailed };
 }
 
 function safeLocalStorage(): Storage | null {

@@ -24,8 +24,10 @@ export function registerDialogs(table: DialogTable): void {
   for (const [kind, spec] of Object.entries(table)) kinds.set(kind, spec);
 }
 
-export function hasDialogKind(kind: string): boolean {
-  return kinds.has(kind);
+/** The dialog kinds some feature registered. */
+export function registeredDialogKinds(): readonly DialogKind[] {
+  // Only the dialog tables fill this map, and their keys are the dialog kinds.
+  return [...kinds.keys()] as DialogKind[];
 }
 
 export function openDialog(kind: DialogKind): void {
@@ -38,7 +40,7 @@ export function dialogMarkup(): string {
   const spec = state.dialog ? kinds.get(state.dialog) : undefined;
   if (!spec) return "";
   return `<div class="dialog-backdrop" ${tapAttr("data-backdrop", "dialog")}>
-  <div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialog-title">
+  <div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialog-title" data-layer="dialog-${state.dialog}">
     <h2 class="dialog-title" id="dialog-title">${escapeHtml(spec.title())}</h2>
     <div class="dialog-body">${spec.body()}</div>
     <div class="dialog-actions">
@@ -56,9 +58,18 @@ export function dismissDialog(): void {
   render();
 }
 
+// A confirm acts once: a second tap that arrives while it runs finds nothing to do.
+let confirming = false;
+
 export function confirmDialog(): void {
   const spec = state.dialog ? kinds.get(state.dialog) : undefined;
-  spec?.confirm();
+  if (!spec || confirming) return;
+  confirming = true;
+  try {
+    spec.confirm();
+  } finally {
+    confirming = false;
+  }
 }
 
 /** The current text of a dialog field, as shown (commas already normalised). */

@@ -11,7 +11,9 @@ import {
   readFieldNumber,
 } from "./number-settings";
 import { saveState } from "./persist";
+import { commitDuringTap, settleOwedRedraw } from "./pointer";
 import { state } from "./state";
+import { duringTap, isStrayTap } from "./tap-guard";
 import { toast } from "./toast";
 
 /** What a tap handler is given: the control that carries the attribute and its value. */
@@ -149,13 +151,17 @@ declare module "../kit/names" {
 
 /** The click listener: one row of the order handles the tap, and nothing else runs. */
 export function handleTap(event: MouseEvent): void | Promise<void> {
-  if (!(event.target instanceof Element)) return;
+  if (!(event.target instanceof Element) || isStrayTap(event)) return;
   const match = matchTap(event.target);
   if (!match) return;
   const row = tapRows.get(match.attribute);
   if (!row) return;
   const value = match.control.getAttribute(match.attribute) ?? "";
-  return handlerOf(row)({ control: match.control, value, event });
+  try {
+    return duringTap(event, () => handlerOf(row)({ control: match.control, value, event }));
+  } finally {
+    settleOwedRedraw();
+  }
 }
 
 // Typing
@@ -224,7 +230,8 @@ export function handleInput(event: Event): void {
 export function handleChange(event: Event): void {
   const field = event.target;
   if (field instanceof HTMLInputElement && field.dataset.numberSetting !== undefined) {
-    commitNumberSetting(field, field.dataset.numberSetting);
+    const key = field.dataset.numberSetting;
+    commitDuringTap(() => commitNumberSetting(field, key));
   }
 }
 

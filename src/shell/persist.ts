@@ -39,3 +39,8 @@ export function readMarker(key: string): string | null {
 export function flushSaves(): Promise<void> {
   return store ? store.flush() : Promise.resolve();
 }
+
+/** Writes the pending save, then stops writing for good: another tab takes the store over. */
+export function closeStore(): Promise<void> {
+  return store ? store.close() : Promise.resolve();
+}

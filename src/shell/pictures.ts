@@ -45,6 +45,55 @@ function sampleKey(data: string): number {
   return hash >>> 0;
 }
 
+type Slots = Record<string | number, unknown>;
+
+/** Undo records of swapped texts: container, key, old text, in triples. */
+export type Swaps = unknown[];
+
+/**
+ * Replaces in place every text inside value by what encode makes of it,
+ * noting each change in swaps. An explicit stack, not recursion: stored data
+ * nested thousands deep must not exhaust the call stack in a save.
+ */
+export function swapTexts(value: unknown, encode: (text: string) => string, swaps: Swaps): void {
+  if (typeof value !== "object" || value === null) return;
+  const pending: object[] = [value];
+  for (let container = pending.pop(); container !== undefined; container = pending.pop()) {
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) swapSlot(container, i, encode, swaps, pending);
+    } else {
+      for (const key in container) swapSlot(container, key, encode, swaps, pending);
+    }
+  }
+}
+
+function swapSlot(
+  container: object,
+  key: string | number,
+  encode: (text: string) => string,
+  swaps: Swaps,
+  pending: object[],
+): void {
+  const slots = container as Slots;
+  const item = slots[key];
+  if (typeof item === "string") {
+    const encoded = encode(item);
+    if (encoded !== item) {
+      swaps.push(slots, key, item);
+      slots[key] = encoded;
+    }
+  } else if (typeof item === "object" && item !== null) {
+    pending.push(item);
+  }
+}
+
+/** Puts every swapped text back, newest first. */
+export function undoSwaps(swaps: Swaps): void {
+  for (let i = swaps.length - 3; i >= 0; i -= 3) {
+    (swaps[i] as Slots)[swaps[i + 1] as string | number] = swaps[i + 2];
+  }
+}
+
 interface Known {
   data: string;
   id: string;
@@ -86,46 +135,12 @@ export class PictureCatalog {
     // Each picture is swapped for its reference in place, the engine's fast
     // path stringifies the whole value, and every swap is undone before
     // anything else can run. No copy of the data is made.
-    const swaps: unknown[] = [];
+    const swaps: Swaps = [];
     try {
-      this.swapPictures(value, refs, swaps);
+      swapTexts(value, (text) => this.encodeText(text, refs), swaps);
       return { text: JSON.stringify(value), refs };
     } finally {
-      for (let i = swaps.length - 3; i >= 0; i -= 3) {
-        (swaps[i] as Record<string | number, unknown>)[swaps[i + 1] as string | number] = swaps[i + 2];
-      }
-    }
-  }
-
-  private swapPictures(value: unknown, refs: Map<string, string>, swaps: unknown[]): void {
-    if (typeof value !== "object" || value === null) return;
-    if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) {
-        const item: unknown = value[i];
-        if (typeof item === "string") {
-          const encoded = this.encodeText(item, refs);
-          if (encoded !== item) {
-            swaps.push(value, i, item);
-            value[i] = encoded;
-          }
-        } else if (typeof item === "object" && item !== null) {
-          this.swapPictures(item, refs, swaps);
-        }
-      }
-      return;
-    }
-    const record = value as Record<string, unknown>;
-    for (const key in record) {
-      const item = record[key];
-      if (typeof item === "string") {
-        const encoded = this.encodeText(item, refs);
-        if (encoded !== item) {
-          swaps.push(record, key, item);
-          record[key] = encoded;
-        }
-      } else if (typeof item === "object" && item !== null) {
-        this.swapPictures(item, refs, swaps);
-      }
+      undoSwaps(swaps);
     }
   }
 
@@ -147,13 +162,20 @@ export class PictureCatalog {
 
   /** JSON.parse with references resolved; a reference to a missing picture gives empty text. */
   parse(text: string): unknown {
-    if (!text.includes(PICTURE_REF)) return JSON.parse(text);
-    return JSON.parse(text, (_key, item: unknown) => {
-      if (typeof item !== "string" || !item.startsWith(PICTURE_REF)) return item;
-      const rest = item.slice(PICTURE_REF.length);
-      if (rest.startsWith("=")) return rest.slice(1);
-      return this.byId.get(rest) ?? "";
-    });
+    const value: unknown = JSON.parse(text);
+    if (!text.includes(PICTURE_REF)) return value;
+    // Resolved by the stack walk, not a reviver: the engine's reviver recurses
+    // and would refuse a text nested a few thousand deep.
+    const revive = (item: string) => (item.startsWith(PICTURE_REF) ? this.revive(item) : item);
+    if (typeof value === "string") return revive(value);
+    swapTexts(value, revive, []);
+    return value;
+  }
+
+  private revive(reference: string): string {
+    const rest = reference.slice(PICTURE_REF.length);
+    if (rest.startsWith("=")) return rest.slice(1);
+    return this.byId.get(rest) ?? "";
   }
 
   /** Forgets pictures outside keep, so the memo does not outgrow the data. */

@@ -2,6 +2,7 @@ import { syncSystemChrome } from "./chrome";
 import { dialogMarkup } from "./dialogs";
 import { currentScreen } from "./screens";
 import { state } from "./state";
+import { guardClosedLayers, noteLayers } from "./tap-guard";
 
 let root: HTMLElement | null = null;
 let frame = 0;
@@ -73,12 +74,58 @@ export function renderedMarkup(): string {
   return normaliseCommas(markup);
 }
 
+// Replacing the screen takes the focused field off the page, and the browser
+// runs its blur and change handlers right then; a redraw they ask for runs
+// after the one under way, never inside it.
+let drawing = false;
+let drawAgain = false;
+let draws = 0;
+let owing = false;
+let owed = false;
+
+/** How many redraws have run; a redraw owed since a count is moot once it moved. */
+export function renderCount(): number {
+  return draws;
+}
+
+/** Runs `work` with every redraw it asks for held back; true when it asked for one. */
+export function whileRendersOwed(work: () => void): boolean {
+  owing = true;
+  owed = false;
+  try {
+    work();
+  } finally {
+    owing = false;
+  }
+  return owed;
+}
+
 /** Redraws the whole screen from `state`. */
 export function render(): void {
-  const page = document.documentElement;
-  page.dataset.theme = state.settings.darkMode === true ? "dark" : "light";
-  page.dataset.text = state.settings.largeText === true ? "large" : "normal";
-  appRoot().innerHTML = renderedMarkup();
+  if (owing) {
+    owed = true;
+    return;
+  }
+  if (drawing) {
+    drawAgain = true;
+    return;
+  }
+  drawing = true;
+  try {
+    do {
+      drawAgain = false;
+      const page = document.documentElement;
+      page.dataset.theme = state.settings.darkMode === true ? "dark" : "light";
+      page.dataset.text = state.settings.largeText === true ? "large" : "normal";
+      const root = appRoot();
+      noteLayers(root);
+      root.innerHTML = renderedMarkup();
+      guardClosedLayers(root);
+      draws += 1;
+    } while (drawAgain);
+  } finally {
+    drawing = false;
+  }
   cancelAnimationFrame(frame);
   frame = requestAnimationFrame(runFrameSteps);
 }

@@ -30,8 +30,9 @@ export function hasRouteScreen(route: RouteName | null): boolean {
 }
 
 /** The routes that have a screen. */
-export function routesWithScreens(): readonly string[] {
-  return [...routeScreens.keys()];
+export function routesWithScreens(): readonly RouteName[] {
+  // Only the route tables fill this map, and their keys are the route names.
+  return [...routeScreens.keys()] as RouteName[];
 }
 
 /** The screen of a tab; any other tab value draws the me screen. */

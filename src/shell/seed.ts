@@ -87,6 +87,11 @@ export function setMemberAvatarHost(value: unknown): void {
   memberAvatarHost = normaliseAvatarHost(value);
 }
 
+/** The avatar host in use, as normalised (empty for the app's own service). */
+export function memberAvatarHostInUse(): string {
+  return memberAvatarHost;
+}
+
 /** The settings field that names the avatar host (empty for the app's own service). */
 export function memberAvatarHostSetting(settings: unknown): string {
   if (settings === null || typeof settings !== "object") return "";

@@ -12,6 +12,7 @@ import type {
   Settings,
   Tag,
 } from "./records";
+import { repairCollections } from "./repair";
 import { buildSeedContacts, type SeedData } from "./seed";
 
 export interface PersistedState {
@@ -242,43 +243,22 @@ export function initState(read: StoredTexts, seed: SeedData): AppState {
   state.profile = loadJSON(read, storageKeys.profile, { ...defaultProfile });
   state.moments = loadJSON(read, storageKeys.moments, []);
   state.messages = loadJSON(read, storageKeys.messages, {});
-  repairShapes();
+  // Every field of its type before anything reads it; a friend list that is no list gives the seed friends.
+  repairCollections(state, {
+    contacts: seedContacts as Contact[],
+    profile: defaultProfile,
+    settings: defaultSettings,
+    momentMessage: defaultMomentMessage,
+  });
   return state;
-}
-
-const listKeys = [
-  "chats",
-  "deletedChatIds",
-  "moments",
-  "favorites",
-  "tags",
-  "recentSearches",
-  "recentAddedIds",
-] as const;
-const recordKeys = ["profile", "settings", "messages"] as const;
-
-// A collection of the wrong kind (a record where a list belongs) would break
-// every screen that reads it, so it gives its default instead. The friend list
-// and the message counter are left to the migration, which rebuilds them.
-function repairShapes(): void {
-  const fallbacks: Pick<PersistedState, (typeof recordKeys)[number]> = {
-    profile: { ...defaultProfile },
-    settings: { ...defaultSettings },
-    messages: {},
-  };
-  const target = state as unknown as Record<string, unknown>;
-  for (const key of listKeys) if (!Array.isArray(target[key])) target[key] = [];
-  for (const key of recordKeys) {
-    const value = target[key];
-    if (value === null || typeof value !== "object" || Array.isArray(value)) target[key] = fallbacks[key];
-  }
 }
 
 /** The stored message list of a chat, created on first use (not saved by this call). */
 export function messagesFor(chat: Pick<Chat, "id" | "type">): ChatMessage[] {
   const key = String(chat.id);
   const existing = Object.hasOwn(state.messages, key) ? state.messages[key] : undefined;
-  if (existing) return existing;
+  // Only a list can take a new message; start-up repair leaves nothing else here.
+  if (Array.isArray(existing)) return existing;
   const created: ChatMessage[] =
     chat.type === "group" ? [{ id: Date.now(), mine: true, type: "system", text: "你创建了群聊" }] : [];
   state.messages[key] = created;

@@ -5,8 +5,8 @@ import { MemoryBackend, Store } from "./store";
 
 const picture = (seed: string) => `data:image/jpeg;base64,${seed.repeat(2000)}`;
 
-async function openStore(backend = new MemoryBackend()) {
-  const store = new Store(backend);
+async function openStore(backend = new MemoryBackend(), othersMayWrite = false) {
+  const store = new Store(backend, othersMayWrite);
   await store.open();
   return { store, backend };
 }
@@ -129,6 +129,120 @@ describe("Store", () => {
     const later = new Store(backend);
     await later.open(legacy);
     expect(later.read("chats")).toBe("[5]");
+  });
+
+  it("starts on an older version's texts even when the new store refuses to take them over", async () => {
+    const backend = new MemoryBackend();
+    backend.failWith = new DOMException("full", "QuotaExceededError");
+    const store = new Store(backend);
+    await store.open(new MemoryBackend({ chats: "[5]" }));
+    expect(store.read("chats")).toBe("[5]");
+    expect(backend.texts.size).toBe(0);
+  });
+});
+
+describe("two writers of one store (no tab lock)", () => {
+  it("keep the pictures the stored texts refer to: a stale writer puts its picture back, a later drop sweeps", async () => {
+    const backend = new MemoryBackend();
+    const [p, q, r] = [picture("P"), picture("Q"), picture("R")];
+    const first = await openStore(backend, true);
+    await first.store.save([["profile", { name: "阿青", avatar: p }]]);
+    const a = await openStore(backend, true);
+    const b = await openStore(backend, true);
+
+    await a.store.save([["profile", { name: "阿青", avatar: q }]]);
+    expect([...backend.pictures.values()]).toEqual([q]);
+    // B still holds P and renames: its text refers to P, so P must be in the store.
+    await b.store.save([["profile", { name: "小青", avatar: p }]]);
+    const again = await openStore(backend, true);
+    expect(again.store.parse(again.store.read("profile") ?? "")).toEqual({ name: "小青", avatar: p });
+
+    await b.store.save([["profile", { name: "小青", avatar: r }]]);
+    expect([...backend.pictures.values()]).toEqual([r]);
+  });
+
+  it("a dropped picture that a text this save did not write still refers to stays", async () => {
+    const backend = new MemoryBackend();
+    const p = picture("P");
+    const { store } = await openStore(backend, true);
+    await store.save([["contacts", [{ customAvatar: p }]]]);
+    const other = await openStore(backend, true);
+    await other.store.save([["moments", [{ images: [p] }]]]);
+    await store.save([["contacts", []]]);
+    expect([...backend.pictures.values()]).toEqual([p]);
+  });
+
+  it("a closed store writes what was queued and nothing after", async () => {
+    const { store, backend } = await openStore();
+    void store.save([["chats", [1]]]);
+    const closed = store.close();
+    await store.save([["chats", [2]]]);
+    await closed;
+    expect(backend.texts.get("chats")).toBe("[1]");
+    expect(backend.commits).toBe(1);
+  });
+});
+
+describe("the writes of a session without the database", () => {
+  const keys = ["contacts", "tags", "marker"];
+
+  async function failedSession(storage: Storage): Promise<void> {
+    const fallback = new LocalStorageBackend(storage, keys, true);
+    const store = new Store(fallback);
+    await store.open();
+    // Its start-up save, from an older copy, then the user's own change.
+    await store.save([
+      ["contacts", [{ id: 1, name: "阿明" }]],
+      ["tags", []],
+    ]);
+    await store.save([
+      ["contacts", [{ id: 1, name: "阿明" }]],
+      ["tags", [{ id: 5, name: "同学", contacts: [] }]],
+    ]);
+  }
+
+  it("are merged in at the next start with the database, which keeps what they did not touch", async () => {
+    localStorage.clear();
+    const database = new MemoryBackend({
+      contacts: JSON.stringify([
+        { id: 1, name: "阿明", remark: "小明" },
+        { id: 2, name: "白云" },
+      ]),
+      tags: JSON.stringify([{ id: 4, name: "同事", contacts: [2] }]),
+    });
+    await failedSession(localStorage);
+
+    const store = new Store(database);
+    await store.open(new LocalStorageBackend(localStorage, keys));
+    expect(JSON.parse(database.texts.get("contacts") ?? "")).toEqual([
+      { id: 1, name: "阿明", remark: "小明" },
+      { id: 2, name: "白云" },
+    ]);
+    expect(JSON.parse(store.read("tags") ?? "")).toEqual([
+      { id: 4, name: "同事", contacts: [2] },
+      { id: 5, name: "同学", contacts: [] },
+    ]);
+    expect(database.texts.get("tags")).toBe(store.read("tags"));
+
+    // Taken over once: a later start does not apply them again.
+    database.texts.set("tags", "[]");
+    await new Store(database).open(new LocalStorageBackend(localStorage, keys));
+    expect(database.texts.get("tags")).toBe("[]");
+  });
+
+  it("wait for a later start when the database refuses the merge", async () => {
+    localStorage.clear();
+    const database = new MemoryBackend({ tags: "[]" });
+    await failedSession(localStorage);
+    database.failWith = new DOMException("full", "QuotaExceededError");
+    const refused = new Store(database);
+    await refused.open(new LocalStorageBackend(localStorage, keys));
+    expect(refused.read("tags")).toBe("[]");
+
+    database.failWith = null;
+    const store = new Store(database);
+    await store.open(new LocalStorageBackend(localStorage, keys));
+    expect(JSON.parse(store.read("tags") ?? "")).toEqual([{ id: 5, name: "同学", contacts: [] }]);
   });
 });
 

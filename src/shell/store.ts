@@ -1,11 +1,32 @@
-import { PictureCatalog } from "./pictures";
+import { type Digest, mergeChanges, parseLoose } from "./fallback-merge";
+import { PICTURE_REF, PictureCatalog } from "./pictures";
 import type { StoredTexts } from "./state";
 
-/** One all-or-nothing write: every text and picture lands, or none does. */
+/**
+ * One all-or-nothing write: every text and picture lands, or none does. Which
+ * pictures stay is decided by the store itself from what its texts refer to
+ * after the write, never from one writer's memory, so another writer's texts
+ * cannot lose their pictures.
+ */
 export interface Commit {
   texts: [string, string][];
+  /** Pictures the new texts refer to that the writer has not stored before. */
   putPictures: [string, string][];
+  /** Pictures the new texts refer to that the writer believes stored: put back where they are missing. */
+  keepPictures?: ReadonlyMap<string, string>;
+  /**
+   * Pictures the new texts no longer refer to. When any are given, the store
+   * deletes every picture that no stored text refers to after the write
+   * (these, and any another writer left behind).
+   */
   deletePictures: string[];
+}
+
+/** What a session that could not open the database wrote instead, not yet taken into it. */
+export interface UnmergedWrites {
+  texts: Map<string, string>;
+  /** The texts that session started from, by key. */
+  base: Record<string, Digest>;
 }
 
 export interface Loaded {
@@ -20,6 +41,19 @@ export interface Backend {
   readonly keepsPictures: boolean;
   load(): Promise<Loaded>;
   commit(commit: Commit): Promise<void>;
+  /** A fallback's writes made while the database could not be opened. */
+  unmergedWrites?(): Promise<UnmergedWrites | null>;
+  /** Called once those writes are in the database. */
+  forgetUnmergedWrites?(): void;
+}
+
+const REFERENCE = new RegExp(`"${PICTURE_REF}([0-9a-z]+(?:-[0-9]+)?)"`, "g");
+
+/** Ids of the pictures a stored text refers to. */
+export function referencedPictures(text: string, into: Set<string> = new Set()): Set<string> {
+  if (!text.includes(PICTURE_REF)) return into;
+  for (const match of text.matchAll(REFERENCE)) into.add(match[1] as string);
+  return into;
 }
 
 interface Snapshot {
@@ -41,24 +75,87 @@ export class Store implements StoredTexts {
   private storedPictures = new Set<string>();
   private writing: Promise<void> | null = null;
   private waiting: Snapshot | null = null;
+  private closed = false;
   private readonly failureListeners: FailureListener[] = [];
 
-  constructor(readonly backend: Backend) {}
+  /**
+   * othersMayWrite: another tab may write the same store (no tab lock), so
+   * each write also puts back pictures this one believes stored. A sole
+   * writer's memory of its pictures is exact, and the check costs a read of
+   * every picture id per save.
+   */
+  constructor(
+    readonly backend: Backend,
+    private readonly othersMayWrite = false,
+  ) {}
 
   async open(legacy: Backend | null = null): Promise<void> {
-    let loaded = await this.backend.load();
-    if (loaded.texts.size === 0 && legacy) {
-      // Take over what an older version left behind, once: from now on the
-      // new store holds something and this branch is never taken again.
-      const old = await legacy.load().catch(() => null);
-      if (old && old.texts.size > 0) {
-        await this.backend.commit({ texts: [...old.texts], putPictures: [], deletePictures: [] });
-        loaded = { texts: old.texts, pictures: loaded.pictures };
-      }
-    }
-    this.texts = loaded.texts;
+    const loaded = await this.backend.load();
     this.catalog.adopt(loaded.pictures);
     this.storedPictures = new Set(loaded.pictures.keys());
+    this.texts = loaded.texts;
+    if (!legacy) return;
+    const unmerged = (await legacy.unmergedWrites?.().catch(() => null)) ?? null;
+    if (loaded.texts.size === 0) {
+      // Take over what an older version (or a session without the database)
+      // left behind, once: from now on the new store holds something.
+      const old = await legacy.load().catch(() => null);
+      if (!old || old.texts.size === 0) return;
+      // Refused, the old texts still start the app, and its first save writes them.
+      this.texts = old.texts;
+      const stored = await this.backend
+        .commit({ texts: [...old.texts], putPictures: [], deletePictures: [] })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (stored && unmerged) legacy.forgetUnmergedWrites?.();
+    } else if (unmerged) {
+      // Refused or unreadable: the writes wait for the next start.
+      const merged = await this.takeOverUnmerged(unmerged).then(
+        () => true,
+        () => false,
+      );
+      if (merged) legacy.forgetUnmergedWrites?.();
+    }
+  }
+
+  /**
+   * Brings in what a session without the database changed, record by record,
+   * in one transaction: its changes win, records it did not touch keep the
+   * database's version. A refused write leaves the writes waiting for the
+   * next start.
+   */
+  private async takeOverUnmerged(unmerged: UnmergedWrites): Promise<void> {
+    const texts: [string, string][] = [];
+    const refs = new Map<string, string>();
+    for (const [key, theirText] of unmerged.texts) {
+      const base = Object.hasOwn(unmerged.base, key) ? unmerged.base[key] : undefined;
+      const theirs = parseLoose(theirText);
+      const ourText = this.texts.get(key);
+      if (!theirs.json) {
+        const merged = mergeChanges(ourText, base, theirText);
+        if (merged !== ourText && typeof merged === "string") texts.push([key, merged]);
+        continue;
+      }
+      let ours: unknown;
+      try {
+        ours = ourText === undefined ? undefined : this.catalog.parse(ourText);
+      } catch {
+        ours = undefined;
+      }
+      const merged = mergeChanges(ours, base, theirs.value);
+      if (merged === ours) continue;
+      const keyRefs = new Map<string, string>();
+      const text = this.serialise(merged, keyRefs);
+      if (text === ourText) continue;
+      texts.push([key, text]);
+      for (const entry of keyRefs) refs.set(...entry);
+    }
+    if (texts.length === 0) return;
+    await this.backend.commit({ texts, putPictures: [...refs], deletePictures: [] });
+    for (const [key, text] of texts) this.texts.set(key, text);
+    for (const id of refs.keys()) this.storedPictures.add(id);
   }
 
   read(key: string): string | null {
@@ -73,20 +170,21 @@ export class Store implements StoredTexts {
     this.failureListeners.push(listener);
   }
 
+  private serialise(value: unknown, refs: Map<string, string>): string {
+    return this.backend.keepsPictures ? this.catalog.serialise(value, refs).text : JSON.stringify(value);
+  }
+
   /**
    * Serialises the collections now and queues their write. The promise settles
    * when this save (or a newer one that replaced it) is stored; it never rejects:
-   * a refused write is reported to the failure listeners.
+   * a refused write is reported to the failure listeners. After `close` nothing
+   * more is written.
    */
   save(entries: Iterable<[string, unknown]>, plainTexts: Iterable<[string, string]> = []): Promise<void> {
+    if (this.closed) return this.flush();
     const refs = new Map<string, string>();
     const texts: [string, string][] = [...plainTexts];
-    for (const [key, value] of entries) {
-      const text = this.backend.keepsPictures
-        ? this.catalog.serialise(value, refs).text
-        : JSON.stringify(value);
-      texts.push([key, text]);
-    }
+    for (const [key, value] of entries) texts.push([key, this.serialise(value, refs)]);
     // A later snapshot holds every change of a waiting one, except texts it does not write.
     if (this.waiting) {
       const merged = new Map(this.waiting.texts);
@@ -104,6 +202,12 @@ export class Store implements StoredTexts {
     return this.writing ?? Promise.resolve();
   }
 
+  /** Stops writing: saves queued so far are written, later ones are dropped. */
+  close(): Promise<void> {
+    this.closed = true;
+    return this.flush();
+  }
+
   private async drain(): Promise<void> {
     try {
       while (this.waiting) {
@@ -118,14 +222,17 @@ export class Store implements StoredTexts {
 
   private async write(snapshot: Snapshot): Promise<void> {
     const putPictures: [string, string][] = [];
-    for (const entry of snapshot.refs) if (!this.storedPictures.has(entry[0])) putPictures.push(entry);
-    // Only pictures that no stored text refers to any more are dropped, in the
-    // same transaction that writes the texts no longer referring to them.
+    const keepPictures = new Map<string, string>();
+    for (const entry of snapshot.refs) {
+      if (!this.storedPictures.has(entry[0])) putPictures.push(entry);
+      else if (this.othersMayWrite) keepPictures.set(entry[0], entry[1]);
+    }
+    // A drop has the transaction delete every picture no stored text refers to after the write.
     const deletePictures = this.backend.keepsPictures
       ? [...this.storedPictures].filter((id) => !snapshot.refs.has(id))
       : [];
     try {
-      await this.backend.commit({ texts: snapshot.texts, putPictures, deletePictures });
+      await this.backend.commit({ texts: snapshot.texts, putPictures, keepPictures, deletePictures });
     } catch (error) {
       for (const listener of this.failureListeners) listener(error);
       return;
@@ -163,6 +270,11 @@ export class MemoryBackend implements Backend {
     this.commits++;
     for (const [key, text] of commit.texts) this.texts.set(key, text);
     for (const [id, data] of commit.putPictures) this.pictures.set(id, data);
-    for (const id of commit.deletePictures) this.pictures.delete(id);
+    for (const [id, data] of commit.keepPictures ?? [])
+      if (!this.pictures.has(id)) this.pictures.set(id, data);
+    if (commit.deletePictures.length === 0) return;
+    const referenced = new Set<string>();
+    for (const text of this.texts.values()) referencedPictures(text, referenced);
+    for (const id of this.pictures.keys()) if (!referenced.has(id)) this.pictures.delete(id);
   }
 }
