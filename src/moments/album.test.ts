@@ -183,6 +183,20 @@ describe("the post detail", () => {
     }
   });
 
+  it("puts hundreds of faces in grids of whole rows, patched as a render draws them", () => {
+    state.contacts = friends(300);
+    const post = ownPost({ id: 15, likes: state.contacts.slice(0, 120).map((friend) => friend.name) });
+    showDetail(post);
+    for (const friend of state.contacts.slice(120)) {
+      post.likes.push(friend.name);
+      if (post.likes.length % 7 === 0 || post.likes.length === 300) refreshOwnMomentDetail(15);
+    }
+    const grids = [...app.root.querySelectorAll(".detail-like-rows")];
+    expect(grids.map((grid) => grid.childElementCount)).toEqual([128, 128, 44]);
+    expect(app.root.querySelector(".detail-likes")?.getAttribute("aria-label")).toBe("300 人点赞");
+    expectScreenAsRendered(app.root);
+  });
+
   it("likes from its menu without a redraw; the trash and the bar's buttons only tell", () => {
     showDetail(ownPost({ id: 13 }));
     const post = app.root.querySelector(".detail-post");

@@ -28,14 +28,39 @@ function detailTimeText(moment: Moment): string {
   return time === null ? moment.time || "刚刚" : formatMomentDetailTime(time);
 }
 
-function likeFaces(likes: readonly string[], from = 0): string {
-  let markup = "";
+/**
+ * The faces go into grids of this many (whole rows of eight), so a new face
+ * lays out one small grid, not one of thousands.
+ */
+export const FACES_PER_GRID = 128;
+
+function likeFaces(likes: readonly string[], from = 0): string[] {
+  const faces: string[] = [];
   for (let i = from; i < likes.length; i++) {
     const name = likes[i];
     if (!isShownName(name)) continue;
-    markup += `<span class="detail-like" role="button" tabindex="0" title="${escapeAttr(name)}" ${momentPersonAction(name)}>${momentPersonAvatar(name)}</span>`;
+    faces.push(
+      `<span class="detail-like" role="button" tabindex="0" title="${escapeAttr(name)}" ${momentPersonAction(name)}>${momentPersonAvatar(name)}</span>`,
+    );
+  }
+  return faces;
+}
+
+function faceGrids(faces: readonly string[]): string {
+  let markup = "";
+  for (let i = 0; i < faces.length; i += FACES_PER_GRID) {
+    markup += `<div class="detail-like-rows">${faces.slice(i, i + FACES_PER_GRID).join("")}</div>`;
   }
   return markup;
+}
+
+/** Adds faces after the ones shown: the last grid is filled up, then new grids follow. */
+function appendFaces(box: Element, faces: readonly string[]): void {
+  const last = box.lastElementChild;
+  const room = last ? FACES_PER_GRID - last.childElementCount : 0;
+  if (last && room > 0) last.insertAdjacentHTML("beforeend", normaliseCommas(faces.slice(0, room).join("")));
+  const rest = faces.slice(Math.max(0, room));
+  if (rest.length > 0) box.insertAdjacentHTML("beforeend", normaliseCommas(faceGrids(rest)));
 }
 
 function commentRows(moment: Moment, comments: readonly MomentComment[], from = 0): string {
@@ -62,7 +87,7 @@ export function ownMomentInteractionMarkup(moment: Moment): string {
   }
   const likesSection =
     likes.length > 0
-      ? `<section class="detail-likes" aria-label="${likesLabel(likes.length)}"><span class="detail-section-icon">${icons.heart}</span><div class="detail-like-grid">${likeFaces(likes)}</div></section>`
+      ? `<section class="detail-likes" aria-label="${likesLabel(likes.length)}"><span class="detail-section-icon">${icons.heart}</span><div class="detail-like-grid">${faceGrids(likeFaces(likes))}</div></section>`
       : "";
   const commentsSection =
     comments.length > 0
@@ -132,7 +157,7 @@ function appendInteractions(area: Element, moment: Moment): boolean {
     const section = area.querySelector(".detail-likes");
     const grid = section?.querySelector(".detail-like-grid");
     if (!section || !grid) return false;
-    grid.insertAdjacentHTML("beforeend", normaliseCommas(likeFaces(likes, shown.likes.length)));
+    appendFaces(grid, likeFaces(likes, shown.likes.length));
     section.setAttribute("aria-label", likesLabel(likes.length));
   }
   if (comments.length > shown.comments.length) {

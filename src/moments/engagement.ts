@@ -115,18 +115,21 @@ function startQueue(
 
 function runQueue(queue: Queue): void {
   queue.timer = null;
-  const friend = queue.friends[queue.next];
-  queue.next += 1;
-  if (friend) queue.land(friend);
-  if (!running.has(queue)) return;
+  if (Date.now() - queue.due > CATCH_UP_LIMIT_MS) queue.due = Date.now();
+  // Every event whose time has come lands now: a timer the browser ran late
+  // (while it drew a frame) does not hold the pace back.
+  while (queue.next < queue.friends.length && queue.due <= Date.now()) {
+    const friend = queue.friends[queue.next] as EngagingFriend;
+    queue.next += 1;
+    queue.due += queue.interval;
+    queue.land(friend);
+    if (!running.has(queue)) return;
+  }
   if (queue.next >= queue.friends.length) {
     endQueue(queue);
     return;
   }
-  const now = Date.now();
-  queue.due += queue.interval;
-  if (queue.due < now - CATCH_UP_LIMIT_MS) queue.due = now;
-  queue.timer = setTimeout(() => runQueue(queue), Math.max(0, queue.due - now));
+  queue.timer = setTimeout(() => runQueue(queue), Math.max(0, queue.due - Date.now()));
 }
 
 function endQueue(queue: Queue): void {
@@ -167,6 +170,8 @@ export function advanceMomentMessage(friend: EngagingFriend): void {
   counter.name = friend.name || "";
 }
 
+const LANDING_CHANGES = ["moments", "momentMessage", "settings"] as const;
+
 // Events landed since the last save: the posts they went to and the friend who acted last.
 const unsavedPosts = new Set<number>();
 let lastFriend: EngagingFriend | null = null;
@@ -193,7 +198,8 @@ export function flushLandedEvents(): void {
   const posts = [...unsavedPosts];
   unsavedPosts.clear();
   lastFriend = null;
-  void saveState();
+  // Events change the posts, the counter and its start setting, nothing else.
+  void saveState(LANDING_CHANGES);
   patchMomentMessagePill(friend);
   const route = state.route;
   for (const momentId of posts) {

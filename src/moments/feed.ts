@@ -200,18 +200,56 @@ function appendToSocial(block: Element, moment: Moment): boolean {
   ) {
     return false;
   }
-  const names = block.querySelector(".moment-like-names");
-  if (!names) return false;
+  const chunks = block.querySelectorAll(".moment-like-names");
+  const lastChunk = chunks[chunks.length - 1];
+  if (!lastChunk) return false;
   const addedNames = likeNamesMarkup(likes, shown.likes.length);
   if (addedNames) {
     // The name that was last now has one after it.
-    const last = names.lastElementChild;
+    const last = lastChunk.lastElementChild;
     if (last && !last.querySelector(".moment-like-sep")) last.insertAdjacentHTML("beforeend", LIKE_SEPARATOR);
-    names.insertAdjacentHTML("beforeend", normaliseCommas(addedNames));
+    shortLikesChunk(lastChunk).insertAdjacentHTML("beforeend", normaliseCommas(addedNames));
   }
   const addedComments = commentRowsMarkup(comments, shown.comments.length);
   if (addedComments) block.insertAdjacentHTML("beforeend", normaliseCommas(addedComments));
   return true;
+}
+
+/**
+ * A likes row is one run of names, and the browser breaks a run into lines
+ * anew whenever a name joins it: with thousands of names that is a few ms a
+ * name. So a long run is closed where its last line starts, and the names of
+ * that line begin a run of their own; the lines read exactly as before, and a
+ * new name costs only its own short run. A change of width draws the row whole
+ * again (`rejoinLikesRows`).
+ */
+export const LIKES_RUN_MAX = 150;
+
+function shortLikesChunk(chunk: Element): Element {
+  const items = chunk.children;
+  if (items.length <= LIKES_RUN_MAX) return chunk;
+  const lastTop = (items[items.length - 1] as HTMLElement).offsetTop;
+  let start = items.length - 1;
+  while (start > 0 && (items[start - 1] as HTMLElement).offsetTop === lastTop) start--;
+  // A run laid out on one line (or not laid out at all) is left as it is.
+  if (start === 0) return chunk;
+  const next = document.createElement("span");
+  next.className = "moment-like-names";
+  next.append(...Array.from(items).slice(start));
+  chunk.after(next);
+  return next;
+}
+
+/** After a change of width: every likes row split into runs is drawn as one again. */
+export function rejoinLikesRows(): void {
+  for (const row of appRoot().querySelectorAll(".moment-likes")) {
+    const block = row.closest<HTMLElement>("[data-moment-social]");
+    if (!block || row.querySelectorAll(".moment-like-names").length < 2) continue;
+    const moment = state.moments.find((entry) => String(entry.id) === block.dataset.momentSocial);
+    if (!moment) continue;
+    block.innerHTML = normaliseCommas(momentSocialContent(moment));
+    noteShown(block, moment);
+  }
 }
 
 /** Shows a post's current likes and comments in its social block, without a redraw. */

@@ -21,7 +21,7 @@ import {
   typeMomentText,
 } from "./composer";
 import { ownMomentDetailScreen } from "./detail";
-import { momentsScreen, noteFeedScroll, refreshMomentTimes } from "./feed";
+import { momentsScreen, noteFeedScroll, refreshMomentTimes, rejoinLikesRows } from "./feed";
 import { overlayScrollbarGestures, updateOverlayScrollbars } from "./overlay-scrollbar";
 import { pictureByName } from "./pictures";
 import { momentCommentDialog, openMomentComment, toggleMomentLike, toggleMomentMenu } from "./social";
@@ -109,7 +109,10 @@ export const momentsFeature: Feature = {
     camera: cameraGestures,
   },
   frameSteps: { "overlay-scrollbars": () => updateOverlayScrollbars() },
-  onResize: () => updateOverlayScrollbars(),
+  onResize: () => {
+    rejoinLikesRows();
+    updateOverlayScrollbars();
+  },
   onTick: () => refreshMomentTimes(),
   leaving: {
     compose: dropComposeDraft,

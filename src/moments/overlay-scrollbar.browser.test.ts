@@ -148,3 +148,15 @@ describe("the thumb", () => {
     expect(bar.classList.contains("is-visible")).toBe(false);
   });
 });
+
+describe("an area marked without a track of its own", () => {
+  it("gets one beside it when first updated", () => {
+    host.innerHTML = `<div style="position:relative;height:300px"><div id="members" data-overlay-scroll style="height:300px;overflow-y:auto"><div style="height:900px"></div></div></div>`;
+    updateOverlayScrollbars(host);
+    const bar = host.querySelector<HTMLElement>('.overlay-scrollbar[data-scroll-target="members"]');
+    expect(bar?.previousElementSibling?.id).toBe("members");
+    expect(bar?.getAttribute("aria-hidden")).toBe("true");
+    updateOverlayScrollbars(host);
+    expect(host.querySelectorAll(".overlay-scrollbar")).toHaveLength(1);
+  });
+});

@@ -1,7 +1,7 @@
-// A thin scrollbar of our own over any scroll area marked `data-overlay-scroll`:
-// it shows while the area moves and fades out after, and its thumb can be held
-// and dragged. A screen puts `overlayScrollbarMarkup(areaId)` beside its area
-// (the area needs that id); everything else happens here.
+// A thin scrollbar of our own over any scroll area marked `data-overlay-scroll`
+// (with an id): it shows while the area moves and fades out after, and its
+// thumb can be held and dragged. A screen may draw the track itself beside the
+// area (`overlayScrollbarMarkup`); an area without one gets it when first shown.
 import { escapeAttr } from "../kit/escape";
 import type { GestureHandlers } from "../shell/feature";
 
@@ -39,9 +39,11 @@ let momentScrollDrag: Drag | null = null;
 
 function trackFor(area: HTMLElement): HTMLElement | null {
   if (!area.id) return null;
-  return area.ownerDocument.querySelector<HTMLElement>(
-    `${TRACK}[data-scroll-target="${CSS.escape(area.id)}"]`,
-  );
+  const selector = `${TRACK}[data-scroll-target="${CSS.escape(area.id)}"]`;
+  const track = area.ownerDocument.querySelector<HTMLElement>(selector);
+  if (track || !area.parentElement) return track;
+  area.insertAdjacentHTML("afterend", overlayScrollbarMarkup(area.id));
+  return area.ownerDocument.querySelector<HTMLElement>(selector);
 }
 
 function scrollRange(area: HTMLElement): number {
