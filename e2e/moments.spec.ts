@@ -99,9 +99,13 @@ function stored<T>(texts: Record<string, string>, key: string): T {
 
 interface StoredPost {
   text: string;
+  createdAt: number;
   likes: string[];
-  comments: { owner: string; text: string }[];
+  comments: { owner: string; text: string; createdAt: number }[];
 }
+
+/** One frame of the page's clock: a frame shows what landed before it. */
+const FRAME_MS = 20;
 
 test.describe("getting there", () => {
   test("发现 and 我 open the feed and the album; a post's picture opens the preview; a friend's posts look like the feed's", async ({
@@ -265,38 +269,52 @@ test.describe("simulated engagement", () => {
     const start = stored<{ count: number }>(await storedTexts(page), "zellik-v6-moment-message").count;
     await publishText(page, "第一条");
     const social = page.locator(".moment-social").first();
-    await page.clock.runFor(50 * 50);
+    // Each frame shows what landed since the one before, once it is saved.
+    await page.clock.runFor(50 * 50 + FRAME_MS);
     await expect(social.locator(".moment-like")).toHaveCount(50);
-    await page.clock.runFor(27 * 350 - 50 * 50 - 1);
+    await page.clock.runFor(27 * 350 - 50 * 50 - FRAME_MS - 1);
     await expect(social.locator(".moment-comment-row")).toHaveCount(26);
-    await page.clock.runFor(1);
+    await page.clock.runFor(1 + FRAME_MS);
     await expect(social.locator(".moment-comment-row")).toHaveCount(27);
     await expect(page.locator(".moment-message-count")).toHaveText(`${start + 77}条新消息`);
     await expect(page.locator(".moment-message-pill")).toHaveAttribute("aria-hidden", "false");
-    await expect
-      .poll(async () => {
-        const texts = await storedTexts(page);
-        const [post] = stored<StoredPost[]>(texts, "zellik-v2-moments");
-        const counter = stored<{ count: number }>(texts, "zellik-v6-moment-message");
-        const settings = stored<{ momentMessageStart: number }>(texts, "zellik-v3-settings");
-        return [post?.likes.length, post?.comments.length, counter.count, settings.momentMessageStart];
-      })
-      .toEqual([50, 27, start + 77, start + 77]);
+    await page.clock.runFor(5000);
+    await expect(social.locator(".moment-comment-row")).toHaveCount(27);
+    const texts = await storedTexts(page);
+    const [post] = stored<StoredPost[]>(texts, "zellik-v2-moments");
+    const counter = stored<{ count: number }>(texts, "zellik-v6-moment-message");
+    const settings = stored<{ momentMessageStart: number }>(texts, "zellik-v3-settings");
+    expect([post?.likes.length, post?.comments.length, counter.count, settings.momentMessageStart]).toEqual([
+      50,
+      27,
+      start + 77,
+      start + 77,
+    ]);
+    // The comments landed at their times exactly: one every 350 ms from publishing.
+    expect(post?.comments.map((comment) => comment.createdAt - (post?.createdAt ?? 0))).toEqual(
+      Array.from({ length: 27 }, (_, i) => (i + 1) * 350),
+    );
   });
 
-  test("an interval of 0 gives 10 ms between likes", async ({ page }) => {
+  test("an interval of 0 gives 10 ms between events", async ({ page }) => {
     await page.clock.install();
-    await seed(page, { friends: 5, settings: { momentLikeInterval: 0, momentCommentCount: 0 } });
+    await seed(page, {
+      friends: 5,
+      settings: { momentLikeInterval: 0, momentCommentInterval: 0, momentCommentCount: 5 },
+    });
     await openFeed(page);
     await holdClock(page);
     await publishText(page, "快");
-    const likes = page.locator(".moment-social").first().locator(".moment-like");
-    await page.clock.runFor(9);
-    await expect(likes).toHaveCount(0);
-    await page.clock.runFor(1);
-    await expect(likes).toHaveCount(1);
-    await page.clock.runFor(40);
-    await expect(likes).toHaveCount(5);
+    const social = page.locator(".moment-social").first();
+    await page.clock.runFor(50 + FRAME_MS);
+    await expect(social.locator(".moment-like")).toHaveCount(5);
+    await expect(social.locator(".moment-comment-row")).toHaveCount(5);
+    await expect
+      .poll(async () => {
+        const [post] = stored<StoredPost[]>(await storedTexts(page), "zellik-v2-moments");
+        return post?.comments.map((comment) => comment.createdAt - post.createdAt);
+      })
+      .toEqual([10, 20, 30, 40, 50]);
   });
 
   test("likes landing while the feed is scrolled and a menu is open leave both where they are", async ({

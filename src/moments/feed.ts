@@ -5,6 +5,7 @@ import { myAvatar } from "../kit/avatars";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr } from "../kit/names";
+import { safePictureUrl } from "../kit/pictures-policy";
 import type { Moment } from "../shell/records";
 import { appRoot, normaliseCommas } from "../shell/render";
 import { state } from "../shell/state";
@@ -39,7 +40,7 @@ export function firstPostCount(): number {
 
 /** The cover of the feed and the album: the user's picture, or the built-in one. */
 export function coverPictureMarkup(): string {
-  const cover = state.profile.cover || COVER_PICTURE;
+  const cover = safePictureUrl(state.profile.cover) || COVER_PICTURE;
   return `<img class="cover-picture" src="${escapeAttr(cover)}" alt="" decoding="async" draggable="false">`;
 }
 

@@ -2,6 +2,7 @@
 // data addresses of a few hundred KB each, which the page would parse (and
 // copy) on every redraw. A tile names its picture instead, and gets it once it
 // comes within a screen of the visible part of its scroll area.
+import { safePictureUrl } from "../kit/pictures-policy";
 import type { Moment } from "../shell/records";
 import { appRoot } from "../shell/render";
 import { state } from "../shell/state";
@@ -34,10 +35,10 @@ export function pictureByName(name: string, moments = momentsById()): string {
   return moment ? pictureAt(moment.images, Number(name.slice(dot + 1))) : "";
 }
 
+/** A picture that may be shown, by the app's one rule for picture addresses; else empty text. */
 function pictureAt(list: unknown, index: number): string {
   if (!Array.isArray(list) || !Number.isInteger(index)) return "";
-  const picture: unknown = list[index];
-  return typeof picture === "string" ? picture : "";
+  return safePictureUrl(list[index]);
 }
 
 function momentsById(): Map<number, Moment> {
