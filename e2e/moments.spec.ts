@@ -104,6 +104,9 @@ interface StoredPost {
   comments: { owner: string; text: string; createdAt: number }[];
 }
 
+const PNG =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+
 /** One frame of the page's clock: a frame shows what landed before it. */
 const FRAME_MS = 20;
 
@@ -129,7 +132,7 @@ test.describe("getting there", () => {
           createdAt: now - 2000,
           mine: true,
           text: "自己的",
-          images: ["data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='8' height='6'/%3E"],
+          images: [PNG],
         },
       ],
     });
@@ -152,6 +155,37 @@ test.describe("getting there", () => {
     await expect(page.locator(".screen-album .album-card-summary")).toHaveText(["自己的"]);
     await page.getByRole("button", { name: "返回" }).click();
     await expect(page.locator(".screen-me")).toBeVisible();
+  });
+});
+
+test.describe("the user's own part", () => {
+  test("a like and a comment far down the feed leave it where it was", async ({ page }) => {
+    const now = Date.now();
+    const posts = Array.from({ length: 40 }, (_, i) => ({
+      id: now - (i + 1) * 60_000,
+      createdAt: now - (i + 1) * 60_000,
+      mine: true,
+      text: `第${i + 1}条\n第二行`,
+    }));
+    await seed(page, { friends: 3, posts });
+    await openFeed(page);
+    const area = page.locator("#moments-scroll");
+    // Far enough down that the posts there were put in after the first draw.
+    await area.evaluate((element) => {
+      element.scrollTop = 2400;
+    });
+    await page.waitForTimeout(100);
+    const post = page.locator(".moment").filter({ hasText: "第20条" });
+    await post.locator("[data-moment-menu]").click();
+    await post.getByRole("menuitem", { name: "赞" }).click();
+    await expect(post.locator(".moment-like")).toHaveText(["阿青"]);
+    await post.locator("[data-moment-menu]").click();
+    await post.getByRole("menuitem", { name: "评论" }).click();
+    await page.locator("#dialog-comment").fill("好看");
+    await page.getByRole("button", { name: "发送" }).click();
+    await expect(page.locator(".dialog")).toHaveCount(0);
+    await expect(post.locator(".moment-comment-row")).toHaveText(["阿青: 好看"]);
+    expect(await area.evaluate((element) => element.scrollTop)).toBe(2400);
   });
 });
 
@@ -371,7 +405,7 @@ test.describe("simulated engagement", () => {
     await area.evaluate((element) => {
       element.scrollTop = 300;
     });
-    await page.clock.runFor(60);
+    await page.clock.runFor(50 + FRAME_MS);
     await expect(page.locator(".detail-empty")).toHaveCount(0);
     const screen = await page.locator(".screen").elementHandle();
     await page.clock.runFor(40 * 50);
@@ -379,9 +413,12 @@ test.describe("simulated engagement", () => {
     expect(await area.evaluate((element) => element.scrollTop)).toBe(300);
     expect(await screen?.evaluate((element) => element.isConnected)).toBe(true);
     await expect(page.locator(".overlay-scrollbar")).toHaveClass(/is-visible/);
-    await page.clock.runFor(10 * 350);
+    // Up to just after the last comment (10 × 350 ms from publishing): the bar still shows.
+    await page.clock.runFor(10 * 350 - 40 * 50 - 50);
     await expect(page.locator(".detail-comment")).toHaveCount(10);
     expect(await area.evaluate((element) => element.scrollTop)).toBe(300);
+    await expect(page.locator(".overlay-scrollbar")).toHaveClass(/is-visible/);
+    // It fades 950 ms after the last event.
     await page.clock.runFor(950);
     await expect(page.locator(".overlay-scrollbar")).not.toHaveClass(/is-visible/);
   });
