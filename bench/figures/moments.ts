@@ -2,13 +2,7 @@
 // `innerHTML` of the same markup, and a post's simulated engagement from 2,000
 // friends at the shortest interval while the feed shows 200 posts.
 import { publishMoment } from "../../src/moments/composer";
-import {
-  type EngagingFriend,
-  engagementRunning,
-  flushLandedEvents,
-  landMomentComment,
-  landMomentLike,
-} from "../../src/moments/engagement";
+import { engagementRunning, flushLandedEvents } from "../../src/moments/engagement";
 import { feedComplete } from "../../src/moments/feed";
 import { openRoute } from "../../src/shell/navigation";
 import { flushSaves } from "../../src/shell/persist";
@@ -25,11 +19,9 @@ import {
   openApp,
   PicturePainter,
   pick,
-  RUNS,
   random,
   sample,
   timeRedraw,
-  WARMUP,
 } from "../harness";
 
 const FRIENDS = 2000;
@@ -165,17 +157,36 @@ function lastEventShown(momentId: number): Promise<number> {
   });
 }
 
+interface Flush {
+  ms: number;
+  events: number;
+}
+
 /**
- * The events of one frame (a like and a comment, as the two queues land them
- * at 10 ms), saved and shown, timed until the browser has laid out the change.
+ * Times each frame's save-and-show of the run as it happens: the engagement
+ * asks for a frame to save and patch what landed since the last one; the
+ * layout that patch causes is forced right after, so it is counted too.
  */
-function timedFrame(land: () => void): number {
+function watchFlushes(post: Moment): { flushes: Flush[]; stop: () => void } {
+  const original = window.requestAnimationFrame;
   const area = document.getElementById("moments-scroll");
-  const start = performance.now();
-  land();
-  flushLandedEvents();
-  void area?.scrollHeight;
-  return performance.now() - start;
+  const flushes: Flush[] = [];
+  let shown = 0;
+  window.requestAnimationFrame = (callback) =>
+    original.call(
+      window,
+      callback !== flushLandedEvents
+        ? callback
+        : (time) => {
+            const landed = post.likes.length + post.comments.length;
+            const start = performance.now();
+            callback(time);
+            void area?.scrollHeight;
+            flushes.push({ ms: performance.now() - start, events: landed - shown });
+            shown = landed;
+          },
+    );
+  return { flushes, stop: () => (window.requestAnimationFrame = original) };
 }
 
 async function engagementFigures(): Promise<Figures> {
@@ -205,34 +216,21 @@ async function engagementFigures(): Promise<Figures> {
   publishMoment();
   const [post] = state.moments;
   if (!post) throw new Error("Nothing was published");
-  const last = await lastEventShown(post.id);
+  const watch = watchFlushes(post);
+  const last = await lastEventShown(post.id).finally(watch.stop);
   const ratio = (last - start) / IDEAL_MS;
   if (post.likes.length !== LIKES || post.comments.length !== COMMENTS) {
     throw new Error(`The post received ${post.likes.length} likes and ${post.comments.length} comments`);
   }
   if (state.moments.length !== FEED_POSTS + 1) throw new Error("The feed does not show its posts");
 
-  // Further events on the same post, as the run left it: 2,000 likes and 500 comments.
-  await flushSaves();
-  const extra: EngagingFriend[] = Array.from({ length: 2 * (WARMUP + RUNS) }, (_, i) => ({
-    id: 900000 + i,
-    name: `新朋友${i}`,
-    avatar: `a${(i % 6) + 1}`,
-    customAvatar: "",
-  }));
-  const frames: number[] = [];
-  for (let round = 0; round < WARMUP + RUNS; round++) {
-    await frameDrawn();
-    const liker = extra[2 * round] as EngagingFriend;
-    const commenter = extra[2 * round + 1] as EngagingFriend;
-    const time = timedFrame(() => {
-      landMomentLike(post.id, liker);
-      landMomentComment(post.id, commenter, "天天开心");
-    });
-    if (round >= WARMUP) frames.push(time);
-  }
-  const frame = median(frames);
-  return { "engage.2000.ratio": ratio, "engage.event.ms": frame / 2, "engage.frame.ms": frame };
+  const flushes = watch.flushes.filter((flush) => flush.events > 0);
+  return {
+    "engage.2000.ratio": ratio,
+    "engage.event.ms": median(flushes.map((flush) => flush.ms / flush.events)),
+    "engage.frame.ms": median(flushes.map((flush) => flush.ms)),
+    "engage.frame.events": median(flushes.map((flush) => flush.events)),
+  };
 }
 
 export const figureSets: Record<string, FigureSet> = {
