@@ -59,7 +59,7 @@ test.describe("system chrome", () => {
     });
     await openApp(page);
     await expect.poll(() => statusColour(page)).toBe("rgb(237, 237, 237)");
-    await page.getByRole("button", { name: "发现" }).click();
+    await page.getByRole("tab", { name: "发现" }).click();
     await expect(page.locator(".topbar-title")).toHaveText("发现");
   });
 });

@@ -45,7 +45,7 @@ test("a tap on Back right after editing a number setting leaves the screen with 
   page,
 }) => {
   await openApp(page);
-  await page.getByRole("button", { name: "我", exact: true }).click();
+  await page.getByRole("tab", { name: "我", exact: true }).click();
   await page.getByRole("button", { name: "设置" }).click();
   await page.getByRole("button", { name: "批量添加与朋友圈互动" }).click();
   const field = page.locator('[data-number-setting="friendAddInterval"]');

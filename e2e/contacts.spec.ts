@@ -11,7 +11,7 @@ import {
 
 async function openDirectory(page: Page): Promise<void> {
   await openApp(page);
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await expect(page.locator(".screen-contacts")).toBeVisible();
 }
 
@@ -263,7 +263,7 @@ test.describe("batch deletion from the friend management settings", () => {
     test(`${button} with the count ${count}`, async ({ page }) => {
       await seed(page, five, { friendDeleteCount: count });
       await openApp(page);
-      await page.getByRole("button", { name: "我", exact: true }).click();
+      await page.getByRole("tab", { name: "我", exact: true }).click();
       await page.getByRole("button", { name: "设置" }).click();
       await page.getByRole("button", { name: "好友批量管理" }).click();
       await page.getByRole("button", { name: button }).click();
@@ -283,7 +283,7 @@ test.describe("batch deletion from the friend management settings", () => {
   test("random removes the set number, and none is left to delete afterwards", async ({ page }) => {
     await seed(page, five, { friendDeleteCount: 3 });
     await openApp(page);
-    await page.getByRole("button", { name: "我", exact: true }).click();
+    await page.getByRole("tab", { name: "我", exact: true }).click();
     await page.getByRole("button", { name: "设置" }).click();
     await page.getByRole("button", { name: "好友批量管理" }).click();
     await page.getByRole("button", { name: "按数量随机删除好友" }).click();

@@ -50,11 +50,11 @@ async function startOver(page: Page, texts: Record<string, string>): Promise<str
 
 /** The four tabs and the settings screens, each drawn; ends on the chat list. */
 async function walkEveryTab(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await expect(page.locator(".contact-footer")).toHaveText(/^\d+个朋友$/);
-  await page.getByRole("button", { name: "发现" }).click();
+  await page.getByRole("tab", { name: "发现" }).click();
   await expect(page.locator(".topbar-title")).toHaveText("发现");
-  await page.getByRole("button", { name: "我", exact: true }).click();
+  await page.getByRole("tab", { name: "我", exact: true }).click();
   await expect(page.locator(".me-card-name")).toBeVisible();
   await page.getByRole("button", { name: "设置" }).click();
   for (const screen of ["界面与显示", "批量添加与朋友圈互动", "好友批量管理"]) {
@@ -63,7 +63,7 @@ async function walkEveryTab(page: Page): Promise<void> {
     await page.getByRole("button", { name: "返回" }).click();
   }
   await page.getByRole("button", { name: "返回" }).click();
-  await page.getByRole("button", { name: "Zellik", exact: true }).click();
+  await page.getByRole("tab", { name: "Zellik", exact: true }).click();
 }
 
 /** Sends a line in the open conversation and waits until it is drawn and stored (in that chat, when given). */
@@ -87,7 +87,7 @@ test.describe("stored data of the wrong type", () => {
       const errors = await startOver(page, damagedCollections(damage));
       await walkEveryTab(page);
       // A friend list that is no list gives the seed friends; chat with the first.
-      await page.getByRole("button", { name: "通讯录" }).click();
+      await page.getByRole("tab", { name: "通讯录" }).click();
       await page.locator(".contact-row").first().click();
       await page.getByRole("button", { name: "发消息" }).click();
       await sendLine(page, "还在");
@@ -100,11 +100,11 @@ test.describe("stored data of the wrong type", () => {
       const errors = await startOver(page, damagedFields(damage));
       await expect(page.locator(`.chat-row[data-chat="${GROUP_CHAT}"] .avatar`).first()).toBeVisible();
       await walkEveryTab(page);
-      await page.getByRole("button", { name: "通讯录" }).click();
+      await page.getByRole("tab", { name: "通讯录" }).click();
       await page.locator(`.contact-row[data-contact="${DAMAGED_FRIEND}"]`).click();
       await expect(page.getByRole("button", { name: "发消息" })).toBeVisible();
       await page.getByRole("button", { name: "返回" }).click();
-      await page.getByRole("button", { name: "Zellik", exact: true }).click();
+      await page.getByRole("tab", { name: "Zellik", exact: true }).click();
       await page.locator(`.chat-row[data-chat="${DAMAGED_CHAT}"]`).click();
       await sendLine(page, "修好了", DAMAGED_CHAT);
       expect(errors).toEqual([]);

@@ -111,14 +111,14 @@ test.describe("group creation at its bounds", () => {
     page,
   }) => {
     await seed(page, friends(4));
-    await page.getByRole("button", { name: "通讯录" }).click();
+    await page.getByRole("tab", { name: "通讯录" }).click();
     await page.getByRole("button", { name: "群聊" }).click();
     await page.locator(".screen-groups").getByRole("button", { name: "更多" }).click();
     await page.getByRole("button", { name: "取消" }).click();
     await expect(page.locator(".screen-groups")).toBeVisible();
     await pressNativeBack(page);
     await expect(page.locator(".screen-contacts")).toBeVisible();
-    await page.getByRole("button", { name: "Zellik", exact: true }).click();
+    await page.getByRole("tab", { name: "Zellik", exact: true }).click();
     await startFromChatList(page);
     await pressNativeBack(page);
     await expect(page.locator(".screen-chat-list")).toBeVisible();
@@ -141,7 +141,7 @@ test("a dissolved group is gone for good, also after a reload", async ({ page })
   await page.reload();
   await expect(page.locator(".screen-chat-list")).toBeVisible();
   await expect(page.locator(".chat-row")).toHaveCount(0);
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await page.getByRole("button", { name: "群聊" }).click();
   await expect(page.locator(".group-row")).toHaveCount(0);
 });

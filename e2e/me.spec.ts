@@ -5,7 +5,7 @@ const toast = (page: Page) => page.locator(".toast");
 
 async function openMeTab(page: Page): Promise<void> {
   await openApp(page);
-  await page.getByRole("button", { name: "我", exact: true }).click();
+  await page.getByRole("tab", { name: "我", exact: true }).click();
 }
 
 async function openSettings(page: Page, row?: string): Promise<void> {
@@ -128,7 +128,7 @@ test("the dark theme is stored, applied at once and kept across a reload", async
   await expect(page.locator(".screen")).toBeVisible();
   await expect(html).toHaveAttribute("data-theme", "dark");
 
-  await page.getByRole("button", { name: "我", exact: true }).click();
+  await page.getByRole("tab", { name: "我", exact: true }).click();
   await page.getByRole("button", { name: "设置" }).click();
   await page.getByRole("button", { name: "界面与显示" }).click();
   await page.getByRole("button", { name: "深色模式" }).click();
@@ -265,7 +265,7 @@ test.describe("profile", () => {
     await expect.poll(async () => (await storedProfile(page)).avatar).toMatch(/^(zkpic:|data:image\/jpeg)/);
 
     await page.reload();
-    await page.getByRole("button", { name: "我", exact: true }).click();
+    await page.getByRole("tab", { name: "我", exact: true }).click();
     await expect(page.locator(".me-card-avatar img")).toHaveAttribute("src", /^data:image\/jpeg;base64,/);
   });
 

@@ -68,7 +68,7 @@ test("once opened, the app starts with no server and no network", async ({ page,
           () => (window as { ZELLIK_DEFAULT_QQ_NUMBERS?: unknown[] }).ZELLIK_DEFAULT_QQ_NUMBERS?.length,
         ),
       ).toBeGreaterThan(0);
-      await tab.getByRole("button", { name: "通讯录" }).click();
+      await tab.getByRole("tab", { name: "通讯录" }).click();
       await expect(tab.locator(".topbar-title")).toHaveText("通讯录");
       await expect(tab.locator("[data-contact]").first()).toBeVisible();
       if (step === "reload") await page.close();
@@ -112,7 +112,7 @@ test("a new build waits for a tap on the chip, then takes over", async ({ page }
     expect(await page.evaluate(() => "zellikStillHere" in window)).toBe(true);
     await expect(page.locator('meta[name="zellik-build"]')).toHaveCount(0);
     // Redraws of the app leave it in place.
-    await page.getByRole("button", { name: "通讯录" }).click();
+    await page.getByRole("tab", { name: "通讯录" }).click();
     await expect(chip).toBeVisible();
 
     await chip.click();

@@ -135,7 +135,7 @@ test("stored picture addresses that leave the app's origin are never fetched", a
   await page.locator('[data-action="back"]').first().click();
 
   // The directory, every friend's profile and the posts of one of them.
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await expect(page.locator(".contact-row")).toHaveCount(friends.length);
   await expect(page.locator(".contact-row img")).toHaveCount(2);
   await expect
@@ -154,7 +154,7 @@ test("stored picture addresses that leave the app's origin are never fetched", a
   // The me tab and the profile.
   await page.locator('[data-action="back"]').first().click();
   await page.locator('[data-action="back"]').first().click();
-  await page.getByRole("button", { name: "我", exact: true }).click();
+  await page.getByRole("tab", { name: "我", exact: true }).click();
   await expect(page.locator(".screen img")).toHaveCount(0);
 
   // Everything drawn has had its chance to load.

@@ -199,7 +199,7 @@ test("opens empty from every search strip and button", async ({ page }) => {
     await page.keyboard.type("x");
     await page.getByRole("button", { name: "返回" }).click();
   };
-  const tab = (name: string) => page.getByRole("button", { name, exact: true }).click();
+  const tab = (name: string) => page.getByRole("tab", { name, exact: true }).click();
   await opens(() => page.locator(".screen-chat-list .search-strip").click());
   await tab("通讯录");
   await opens(() => page.locator(".screen-contacts .search-strip").click());

@@ -33,11 +33,11 @@ test("starts on the chat tab with an empty store and stores every collection", a
 
 test("walks through the four tabs", async ({ page }) => {
   await openApp(page);
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await expect(page.locator(".contact-footer")).toHaveText(/^\d+个朋友$/);
-  await page.getByRole("button", { name: "发现" }).click();
+  await page.getByRole("tab", { name: "发现" }).click();
   await expect(page.locator(".topbar-title")).toHaveText("发现");
-  await page.getByRole("button", { name: "我", exact: true }).click();
+  await page.getByRole("tab", { name: "我", exact: true }).click();
   await expect(page.locator(".me-card-name")).not.toBeEmpty();
 });
 
@@ -48,7 +48,7 @@ test("keeps a change across a reload and opens on the chat list again", async ({
   await expect(page.locator(".tag-name")).toHaveText(["家人"]);
   await page.reload();
   await expect(page.locator(".topbar-title")).toHaveText("Zellik");
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await page.getByRole("button", { name: "标签" }).click();
   await expect(page.locator(".tag-name")).toHaveText(["家人"]);
 });
@@ -59,7 +59,7 @@ test("back closes the dialog first, then the route; the double press quits", asy
     Object.assign(window, { quitCalls: calls, ZellikShell: { quit: () => calls.push("quit") } });
   });
   await openApp(page);
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await page.getByRole("button", { name: "标签" }).click();
   await page.getByRole("button", { name: "新建标签" }).click();
   await expect(page.locator(".dialog")).toBeVisible();
@@ -81,7 +81,7 @@ test("back closes the dialog first, then the route; the double press quits", asy
 
 test("the browser's back gesture arrives as a back press", async ({ page }) => {
   await openApp(page);
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await page.getByRole("button", { name: "标签" }).click();
   await page.goBack();
   await expect(page.locator(".contact-footer")).toBeVisible();
@@ -91,7 +91,7 @@ test("the browser's back gesture arrives as a back press", async ({ page }) => {
 test("a back press on a tab screen hints once, and a newer toast replaces an older one", async ({ page }) => {
   await page.clock.install();
   await openApp(page);
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await page.getByRole("button", { name: "仅聊天的朋友" }).click();
   await expect(toast(page)).toHaveText("这里显示仅聊天的朋友");
   await page.clock.runFor(1000);
@@ -123,7 +123,7 @@ test("a store that refuses writes keeps the app usable and says so", async ({ pa
   await expect(page.locator(".tag-name")).toHaveText(["第一", "第二"]);
 
   await page.reload();
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await page.getByRole("button", { name: "标签" }).click();
   await expect(page.locator(".tag-name")).toHaveText(["第一"]);
 });
@@ -136,7 +136,7 @@ test("takes over data an older version left in localStorage", async ({ page }) =
   });
   await openApp(page);
   await expect.poll(async () => (await storedTexts(page))["zellik-v3-tags"]).toContain("旧标签");
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await page.getByRole("button", { name: "标签" }).click();
   await expect(page.locator(".tag-name")).toHaveText(["旧标签"]);
 });
@@ -149,7 +149,7 @@ test("falls back to localStorage where the browser has no database", async ({ pa
   await createTag(page, "无库");
   await expect.poll(() => page.evaluate(() => localStorage.getItem("zellik-v3-tags"))).toContain("无库");
   await page.reload();
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await page.getByRole("button", { name: "标签" }).click();
   await expect(page.locator(".tag-name")).toHaveText(["无库"]);
 });

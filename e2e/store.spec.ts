@@ -75,7 +75,7 @@ async function pngOf(page: Page, colour: string): Promise<Buffer> {
 }
 
 async function openOwnProfile(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "我", exact: true }).click();
+  await page.getByRole("tab", { name: "我", exact: true }).click();
   await page.locator(".me-card").click();
   await expect(page.locator(".topbar-title")).toHaveText("个人资料");
 }
@@ -104,7 +104,7 @@ test.describe("two tabs", () => {
     await expect(second.getByRole("button", { name: TAKE_OVER })).toBeVisible();
 
     // A remark set in the first tab, then the second takes over and sends a message there.
-    await first.getByRole("button", { name: "通讯录" }).click();
+    await first.getByRole("tab", { name: "通讯录" }).click();
     await first.locator('[data-contact="1"]').click();
     await first.getByRole("button", { name: "更多设置" }).click();
     await first.getByRole("button", { name: "编辑备注" }).click();
@@ -113,7 +113,7 @@ test.describe("two tabs", () => {
     await expect(first.locator(".toast")).toHaveText("备注已保存");
 
     await takeOver(second, first);
-    await second.getByRole("button", { name: "通讯录" }).click();
+    await second.getByRole("tab", { name: "通讯录" }).click();
     // Filed under the remark's letter.
     await expect(second.locator('[data-contact-section="X"] .contact-name')).toHaveText(["阿明"]);
     await second.locator('[data-contact="1"]').click();
@@ -135,7 +135,7 @@ test.describe("two tabs", () => {
     await second.reload();
     await expect(second.locator(".screen")).toBeVisible();
     await expect(away(second)).toHaveCount(0);
-    await second.getByRole("button", { name: "通讯录" }).click();
+    await second.getByRole("tab", { name: "通讯录" }).click();
     await expect(second.locator('[data-contact-section="X"] .contact-name')).toHaveText(["阿明"]);
     expect(JSON.stringify(await storedJson(second, "zellik-v3-messages"))).toContain("晚上好");
   });
@@ -185,7 +185,7 @@ test.describe("a database that cannot be opened", () => {
     await seedFriend(context);
     const before = await context.newPage();
     await openApp(before);
-    await before.getByRole("button", { name: "通讯录" }).click();
+    await before.getByRole("tab", { name: "通讯录" }).click();
     await before.getByRole("button", { name: "标签" }).click();
     await before.getByRole("button", { name: "新建标签" }).click();
     await before.locator("#dialog-name").fill("同事");
@@ -202,7 +202,7 @@ test.describe("a database that cannot be opened", () => {
     await recordToasts(failing);
     await openApp(failing);
     await expect.poll(() => toastsSeen(failing)).toEqual(["无法打开本地数据库，本次更改可能无法保存"]);
-    await failing.getByRole("button", { name: "通讯录" }).click();
+    await failing.getByRole("tab", { name: "通讯录" }).click();
     await failing.getByRole("button", { name: "标签" }).click();
     await failing.getByRole("button", { name: "新建标签" }).click();
     await failing.locator("#dialog-name").fill("同学");
@@ -213,7 +213,7 @@ test.describe("a database that cannot be opened", () => {
     const after = await context.newPage();
     await recordToasts(after);
     await openApp(after);
-    await after.getByRole("button", { name: "通讯录" }).click();
+    await after.getByRole("tab", { name: "通讯录" }).click();
     await after.getByRole("button", { name: "标签" }).click();
     await expect(after.locator(".screen")).toContainText("同事");
     await expect(after.locator(".screen")).toContainText("同学");

@@ -36,7 +36,7 @@ test.describe("a fast double or triple tap on a deleting confirm", () => {
       test(`deletes once in the mode ${mode}, ${gap} ms apart`, async ({ page }) => {
         await seed(page, thirty, { friendDeleteCount: 1 });
         await openApp(page);
-        await page.getByRole("button", { name: "我", exact: true }).click();
+        await page.getByRole("tab", { name: "我", exact: true }).click();
         await page.getByRole("button", { name: "设置" }).click();
         await page.getByRole("button", { name: "好友批量管理" }).click();
         await page.locator(`[data-delete-friends="${mode}"]`).click();
@@ -53,7 +53,7 @@ test.describe("a fast double or triple tap on a deleting confirm", () => {
     test(`deletes one contact from the profile, ${gap} ms apart`, async ({ page }) => {
       await seed(page, thirty);
       await openApp(page);
-      await page.getByRole("button", { name: "通讯录" }).click();
+      await page.getByRole("tab", { name: "通讯录" }).click();
       await page.locator('[data-contact="5"]').click();
       await page.getByRole("button", { name: "更多设置" }).click();
       await page.getByRole("button", { name: "删除联系人" }).click();

@@ -60,7 +60,7 @@ export function storedTexts(page: Page): Promise<Record<string, string>> {
 }
 
 export async function createTag(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await page.getByRole("button", { name: "标签" }).click();
   await page.getByRole("button", { name: "新建标签" }).click();
   await page.locator("#dialog-name").fill(name);

@@ -121,7 +121,7 @@ test("the app's longest toast fits one line, smaller, with nothing cut", async (
 test("a short toast keeps to its text", async ({ page }) => {
   await measureToasts(page);
   await openApp(page);
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await page.getByRole("button", { name: "标签" }).click();
   await page.getByRole("button", { name: "新建标签" }).click();
   await page.locator("#dialog-name").fill("同事");

@@ -169,7 +169,7 @@ test("Back closes the panel before it leaves the conversation", async ({ page })
 
 test("a call from a profile without a chat creates one at the top and ends in it", async ({ page }) => {
   await seed(page);
-  await page.getByRole("button", { name: "通讯录" }).click();
+  await page.getByRole("tab", { name: "通讯录" }).click();
   await page.locator('.contact-row[data-contact="4002"]').click();
   await page.getByRole("button", { name: "音视频通话" }).click();
   await expect(page.locator(".screen-call .call-name")).toHaveText("Bob");
@@ -181,7 +181,7 @@ test("a call from a profile without a chat creates one at the top and ends in it
   await expect(page.locator(".screen-conversation .topbar-title")).toHaveText("Bob");
   await pressNativeBack(page);
   await expect(page.locator(".screen-contacts")).toBeVisible();
-  await page.getByRole("button", { name: "Zellik", exact: true }).click();
+  await page.getByRole("tab", { name: "Zellik", exact: true }).click();
   const rows = page.locator(".chat-row");
   await expect(rows).toHaveCount(2);
   await expect(rows.first().locator(".chat-row-name")).toHaveText("Bob");

@@ -20,7 +20,7 @@ export const RED_PACKET_NOTE = "恭喜发财，大吉大利";
 export const groupRenameDialog: DialogSpec = {
   title: () => "修改群聊名称",
   body: () =>
-    `<input class="dialog-input" id="dialog-name" type="text" maxlength="${GROUP_NAME_MAX}" value="${escapeAttr(openChatRecord()?.name ?? "")}" autocomplete="off">`,
+    `<input class="dialog-input" id="dialog-name" type="text" maxlength="${GROUP_NAME_MAX}" value="${escapeAttr(openChatRecord()?.name ?? "")}" autocomplete="off" aria-label="群聊名称">`,
   confirmLabel: "保存",
   confirm: () => {
     const name = dialogField("dialog-name").trim();

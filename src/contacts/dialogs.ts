@@ -28,7 +28,7 @@ export const remarkDialog: DialogSpec = {
   body: () => {
     const contact = shownContact();
     const value = contact?.remark || contact?.name || "";
-    return `<input class="dialog-input" id="dialog-name" type="text" maxlength="${REMARK_MAX}" value="${escapeAttr(value)}" autocomplete="off">`;
+    return `<input class="dialog-input" id="dialog-name" type="text" maxlength="${REMARK_MAX}" value="${escapeAttr(value)}" autocomplete="off" aria-label="备注">`;
   },
   confirmLabel: "保存",
   confirm: () => {

@@ -36,7 +36,7 @@ ${topbar("标签", { back: true, plus: true })}
 export const tagDialog: DialogSpec = {
   title: () => "新建标签",
   body: () =>
-    `<input class="dialog-input" id="dialog-name" type="text" maxlength="${TAG_NAME_MAX}" placeholder="标签名称" autocomplete="off">`,
+    `<input class="dialog-input" id="dialog-name" type="text" maxlength="${TAG_NAME_MAX}" placeholder="标签名称" autocomplete="off" aria-label="标签名称">`,
   confirmLabel: "保存",
   confirm: () => {
     const name = dialogField("dialog-name").trim();

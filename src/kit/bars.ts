@@ -60,7 +60,7 @@ const TAB_MARKS: Partial<Record<TabName, string>> = {
 export function tabbar(shown: TabName): string {
   const tabs = TABS.map(([key, label]) => {
     const current = shown === key;
-    return `<button type="button" class="tab${current ? " is-current" : ""}" ${tapAttr("data-tab", key)}${current ? ' aria-current="page"' : ""}><span class="tab-icon-wrap">${tabIcon(key, current)}${TAB_MARKS[key] ?? ""}</span><span class="tab-label">${label}</span></button>`;
+    return `<button type="button" class="tab${current ? " is-current" : ""}" role="tab" aria-selected="${current}" ${tapAttr("data-tab", key)}><span class="tab-icon-wrap">${tabIcon(key, current)}${TAB_MARKS[key] ?? ""}</span><span class="tab-label">${label}</span></button>`;
   }).join("");
-  return `<nav class="tabbar" aria-label="主导航">${tabs}</nav>`;
+  return `<nav class="tabbar" role="tablist" aria-label="主导航">${tabs}</nav>`;
 }

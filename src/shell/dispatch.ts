@@ -1,6 +1,6 @@
 import type { Registers } from "../kit/names";
 import { isTabName } from "../kit/names";
-import { confirmDialog, dismissDialog } from "./dialogs";
+import { confirmDialog, dismissDialog, handleDialogKey } from "./dialogs";
 import { navigateBack, switchTab } from "./navigation";
 import {
   applyNumberSetting,
@@ -245,6 +245,7 @@ export function registerKeys(table: Readonly<Record<string, KeyHandler>>): void 
 }
 
 export function handleKeyDown(event: KeyboardEvent): void {
+  if (handleDialogKey(event)) return;
   const field = event.target;
   if (!isField(field) || !field.id) return;
   keyHandlers.get(field.id)?.(field, event);

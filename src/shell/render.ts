@@ -1,5 +1,5 @@
 import { syncSystemChrome } from "./chrome";
-import { dialogMarkup } from "./dialogs";
+import { dialogMarkup, settleDialogFocus } from "./dialogs";
 import { currentScreen } from "./screens";
 import { state } from "./state";
 import { guardClosedLayers, noteLayers } from "./tap-guard";
@@ -42,23 +42,23 @@ function scrollMessagesToEnd(): void {
   if (messages) messages.scrollTop = messages.scrollHeight;
 }
 
-// The last of these that is shown ends with the focus.
-const FOCUS_ORDER = ["dialog-name", "field-editor", "global-search"];
+// The last of these that is shown ends with the focus; a shown dialog keeps it.
+const FOCUS_ORDER = ["field-editor", "global-search"];
 
 function focusShownField(): void {
+  if (settleDialogFocus()) return;
   for (const id of FOCUS_ORDER) {
     const field = document.getElementById(id);
-    if (!field || field === document.activeElement) continue;
-    field.focus({ preventScroll: true });
-    // The caret goes after the text, ready to type on; a field the user is
-    // already in keeps its caret.
-    if (
-      field instanceof HTMLTextAreaElement ||
-      (field instanceof HTMLInputElement && field.type === "text")
-    ) {
-      const end = field.value.length;
-      field.setSelectionRange(end, end);
-    }
+    if (field && field !== document.activeElement) focusAtEnd(field);
+  }
+}
+
+/** Focuses a field with the caret after its text, ready to type on (callers skip the field the user is in, so it keeps its caret). */
+export function focusAtEnd(field: HTMLElement): void {
+  field.focus({ preventScroll: true });
+  if (field instanceof HTMLTextAreaElement || (field instanceof HTMLInputElement && field.type === "text")) {
+    const end = field.value.length;
+    field.setSelectionRange(end, end);
   }
 }
 
