@@ -40,7 +40,7 @@ function likeFaces(likes: readonly string[], from = 0): string[] {
     const name = likes[i];
     if (!isShownName(name)) continue;
     faces.push(
-      `<span class="detail-like" role="button" tabindex="0" title="${escapeAttr(name)}" ${momentPersonAction(name)}>${momentPersonAvatar(name)}</span>`,
+      `<span class="detail-like" role="button" tabindex="0" title="${escapeAttr(name)}" aria-label="${escapeAttr(name)}" ${momentPersonAction(name)}>${momentPersonAvatar(name)}</span>`,
     );
   }
   return faces;
