@@ -72,7 +72,7 @@ const camera = (page: Page) => page.locator(".moments-camera");
 
 async function openFeed(page: Page): Promise<void> {
   await openApp(page);
-  await page.getByRole("button", { name: "发现" }).click();
+  await page.getByRole("tab", { name: "发现" }).click();
   await page.getByRole("button", { name: "朋友圈" }).click();
   await expect(page.locator(".screen-moments")).toBeVisible();
 }
@@ -150,7 +150,7 @@ test.describe("getting there", () => {
     await page.getByRole("button", { name: "返回" }).click();
     await expect(page.locator(".screen-moments")).toBeVisible();
     await page.getByRole("button", { name: "返回" }).click();
-    await page.getByRole("button", { name: "我", exact: true }).click();
+    await page.getByRole("tab", { name: "我", exact: true }).click();
     await page.getByRole("button", { name: "朋友圈" }).click();
     await expect(page.locator(".screen-album .album-card-summary")).toHaveText(["自己的"]);
     await page.getByRole("button", { name: "返回" }).click();
