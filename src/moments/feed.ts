@@ -27,15 +27,19 @@ import { formatMomentTime } from "./time";
 export const FEED_SCROLL_ID = "moments-scroll";
 export const COVER_PICTURE = "./assets/moments-cover.svg";
 
-// A post at its shortest (a line of text, no pictures), the cover at its
-// smallest (on the narrowest phone), and the posts per batch after the first draw.
-const SHORTEST_POST_PX = 76;
-const SMALLEST_COVER_PX = 250;
+// A post as published at its shortest (a line of text: some 105 px), and the
+// posts per batch after the first draw.
+const SHORTEST_POST_PX = 96;
 const POSTS_PER_BATCH = 20;
+// The cover is 80 % of the app's width up to 380 px, with 38 px below it for the avatar.
+const COVER_SHARE = 0.8;
+const COVER_MAX_PX = 380;
+const COVER_BELOW_PX = 38;
 
-/** How many posts go out with the screen: more than the window could show below the cover. */
+/** How many posts go out with the screen: more than the window can show below the cover. */
 export function firstPostCount(): number {
-  return Math.ceil(Math.max(window.innerHeight - SMALLEST_COVER_PX, 0) / SHORTEST_POST_PX) + 1;
+  const cover = Math.min(COVER_MAX_PX, COVER_SHARE * window.innerWidth) + COVER_BELOW_PX;
+  return Math.ceil(Math.max(window.innerHeight - cover, 0) / SHORTEST_POST_PX) + 1;
 }
 
 /** The cover of the feed and the album: the user's picture, or the built-in one. */
