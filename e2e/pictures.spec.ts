@@ -147,8 +147,9 @@ test("stored picture addresses that leave the app's origin are never fetched", a
   await expect(page.locator(".contact-card .avatar-face")).toHaveCount(1);
   await expect(page.locator(".contact-moments-thumb img")).toHaveCount(0);
   await page.locator('[data-action="view-contact-moments"]').click();
-  await expect(page.locator(".contact-post-text")).toHaveText("今天");
-  await expect(page.locator(".contact-post-image img")).toHaveCount(0);
+  await expect(page.locator(".screen-contact-moments .moment-text")).toHaveText("今天");
+  // The post's tiles are given their pictures once shown: both are refused, so neither gets one.
+  await expect(page.locator(".moment-image img[src='']")).toHaveCount(2);
 
   // The me tab and the profile.
   await page.locator('[data-action="back"]').first().click();

@@ -11,19 +11,16 @@ import { render } from "./shell/render";
 import { state } from "./shell/state";
 import { toast } from "./shell/toast";
 
-const comingSoon = (): void => {
+/** What a row of the list does: says the control is coming, and closes the plus menu. */
+export const comingSoon = (): void => {
   state.plusOpen = false;
   render();
   toast(COMING_SOON_TOAST);
 };
 
-export const pendingActions = {
-  // The feed and the album: 发现 and 我 → 朋友圈.
-  moments: comingSoon,
-  album: comingSoon,
-} as const satisfies ActionTable;
+export const pendingActions = {} as const satisfies ActionTable;
 
-export const pendingRoutes = ["moments", "compose", "album", "album-list", "moment-detail"] as const;
+export const pendingRoutes = [] as const;
 
 declare module "./kit/names" {
   interface ActionRegistry extends Registers<typeof pendingActions> {}

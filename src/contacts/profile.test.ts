@@ -115,7 +115,7 @@ describe("the friend's posts", () => {
     tapOn('[data-action="view-contact-moments"]');
     expect(title()).toBe("朋友圈");
     expect(app.root.querySelector(".contact-moments-name")?.textContent).toBe("Zhang");
-    expect(app.root.querySelector(".contact-post-text")?.textContent).toBe("周末<爬山>");
+    expect(app.root.querySelector(".moment-text")?.textContent).toBe("周末<爬山>");
     state.moments = [];
     render();
     expect(app.root.querySelector(".contact-posts-empty")?.textContent).toBe("暂无可见的朋友圈");

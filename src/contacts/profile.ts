@@ -1,12 +1,13 @@
-import { createDirectChat } from "../chats/chat-operations";
 // A friend's profile, the friend's posts and the friend's settings; opening a
 // profile remembers the place it was opened from, so Back returns there.
+import { createDirectChat } from "../chats/chat-operations";
 import { avatarMarkup, pictureMarkup } from "../kit/avatars";
 import { topbar } from "../kit/bars";
 import { contactToggleCell } from "../kit/cells";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
-import { actionAttr, tapAttr } from "../kit/names";
+import { actionAttr } from "../kit/names";
+import { momentMarkup } from "../moments/post-markup";
 import { openChat, showRoute } from "../shell/navigation";
 import { saveState } from "../shell/persist";
 import type { Contact, Moment } from "../shell/records";
@@ -108,51 +109,19 @@ ${moments}
 </section>`;
 }
 
-function postDate(moment: Moment): string {
-  const created = Number(moment.createdAt);
-  if (!Number.isFinite(created) || created <= 0) return moment.time || "刚刚";
-  const date = new Date(created);
-  const day = `${date.getMonth() + 1}月${date.getDate()}日`;
-  return date.getFullYear() === new Date().getFullYear() ? day : `${date.getFullYear()}年${day}`;
-}
-
-// A plain post block: the feed's own post markup takes its place once it is shared.
-function contactPostMarkup(moment: Moment): string {
-  const images = Array.isArray(moment.images) ? moment.images.filter((src) => typeof src === "string") : [];
-  const grid =
-    images.length > 0
-      ? `<div class="contact-post-images contact-post-images-${Math.min(images.length, 3)}">${images
-          .map(
-            (src, index) =>
-              `<button type="button" class="contact-post-image" ${tapAttr("data-preview", src)} aria-label="朋友圈图片 ${index + 1}">${pictureMarkup(src)}</button>`,
-          )
-          .join("")}</div>`
-      : "";
-  const text = moment.text ? `<p class="contact-post-text">${escapeHtml(moment.text)}</p>` : "";
-  const location = moment.location ? ` · ${escapeHtml(moment.location)}` : "";
-  return `<article class="contact-post">
-${avatarMarkup(moment.avatar || "a1", 0, moment.customAvatar ?? "")}
-<div class="contact-post-body">
-<h3 class="contact-post-owner">${escapeHtml(moment.owner)}</h3>
-${text}${grid}
-<p class="contact-post-meta">${escapeHtml(postDate(moment))}${location}</p>
-</div>
-</article>`;
-}
-
 export function contactMomentsScreen(): string {
   const contact = shownContact();
   if (!contact) return contactsScreen();
   const moments = contactMoments(contact);
   const posts =
     moments.length > 0
-      ? moments.map(contactPostMarkup).join("")
+      ? moments.map(momentMarkup).join("")
       : '<p class="contact-posts-empty">暂无可见的朋友圈</p>';
   return `<section class="screen screen-contact-moments">
 ${topbar("朋友圈", { back: true })}
 <div class="screen-body">
 <div class="contact-moments-strip">${avatarMarkup(contact.avatar, 0, contact.customAvatar)}<strong class="contact-moments-name">${escapeHtml(listedName(contact))}</strong></div>
-<div class="contact-posts">${posts}</div>
+<div class="contact-posts moment-list">${posts}</div>
 </div>
 </section>`;
 }

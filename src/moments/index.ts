@@ -1,9 +1,54 @@
-// The moments feature: the feed, the composer, the album and the post detail.
+// The moments feature: the feed, the composer, the simulated engagement, the
+// album and the post detail, and the overlay scrollbar any screen may use.
+
 import type { Registers } from "../kit/names";
-import type { TapTable } from "../shell/dispatch";
+import { openImagePreview } from "../me/discover";
+import type { DialogTable } from "../shell/dialogs";
+import type { ActionTable, TapTable } from "../shell/dispatch";
 import type { Feature } from "../shell/feature";
-import { showRoute } from "../shell/navigation";
+import { opensRoute, showRoute } from "../shell/navigation";
+import type { RouteTable } from "../shell/screens";
 import { state } from "../shell/state";
+import { albumScreen, myMomentsListScreen } from "./album";
+import { cameraGestures, composeMomentTap } from "./camera-gestures";
+import {
+  addMomentImages,
+  composeMomentScreen,
+  publishMoment,
+  removeComposeImage,
+  toggleAudience,
+  toggleComposeLocation,
+  typeMomentText,
+} from "./composer";
+import { ownMomentDetailScreen } from "./detail";
+import { momentsScreen, noteFeedScroll, refreshMomentTimes, rejoinLikesRows } from "./feed";
+import { overlayScrollbarGestures, updateOverlayScrollbars } from "./overlay-scrollbar";
+import { pictureByName } from "./pictures";
+import { momentCommentDialog, openMomentComment, toggleMomentLike, toggleMomentMenu } from "./social";
+
+const routes = {
+  moments: momentsScreen,
+  compose: composeMomentScreen,
+  album: albumScreen,
+  "album-list": myMomentsListScreen,
+  "moment-detail": ownMomentDetailScreen,
+} as const satisfies RouteTable;
+
+const actions = {
+  moments: opensRoute("moments"),
+  album: opensRoute("album"),
+  "album-list": opensRoute("album-list"),
+  "compose-moment": composeMomentTap,
+  "publish-moment": publishMoment,
+  "add-moment-images": addMomentImages,
+  "toggle-compose-location": toggleComposeLocation,
+  "toggle-audience": toggleAudience,
+  // A post's picture, shown whole by the picture preview; the picture is looked up, never carried in markup.
+  "preview-moment-image": (tap) => {
+    const picture = pictureByName(tap.control.dataset.pictureOf ?? "");
+    if (picture) openImagePreview({ ...tap, value: picture });
+  },
+} as const satisfies ActionTable;
 
 // A post row opens its detail, except for the controls inside it that mean something else.
 const OWN_MOMENT_CONTROLS =
@@ -22,10 +67,21 @@ const taps = {
     handle: ({ value }) => openMomentDetail(value),
     unlessInside: OWN_MOMENT_CONTROLS,
   },
+  "data-remove-image": ({ value }) => removeComposeImage(value),
+  "data-moment-menu": ({ value }) => toggleMomentMenu(value),
+  "data-like-moment": ({ value }) => toggleMomentLike(Number(value)),
+  "data-comment-moment": ({ value }) => openMomentComment(value),
 } as const satisfies TapTable;
 
+const dialogs = {
+  "moment-comment": momentCommentDialog,
+} as const satisfies DialogTable;
+
 declare module "../kit/names" {
+  interface RouteRegistry extends Registers<typeof routes> {}
+  interface ActionRegistry extends Registers<typeof actions> {}
   interface TapRegistry extends Registers<typeof taps> {}
+  interface DialogRegistry extends Registers<typeof dialogs> {}
 }
 
 /** Back from the composer drops the draft; back from a detail forgets the post. */
@@ -37,7 +93,27 @@ function dropComposeDraft(): void {
 }
 
 export const momentsFeature: Feature = {
+  routes,
+  actions,
   taps,
+  dialogs,
+  fields: { byId: { "moment-text": typeMomentText } },
+  gestures: {
+    "overlay-scrollbar": {
+      ...overlayScrollbarGestures,
+      scroll: (event) => {
+        overlayScrollbarGestures.scroll?.(event);
+        noteFeedScroll(event);
+      },
+    },
+    camera: cameraGestures,
+  },
+  frameSteps: { "overlay-scrollbars": () => updateOverlayScrollbars() },
+  onResize: () => {
+    rejoinLikesRows();
+    updateOverlayScrollbars();
+  },
+  onTick: () => refreshMomentTimes(),
   leaving: {
     compose: dropComposeDraft,
     "moment-detail": () => {

@@ -2,7 +2,7 @@ import { hideBrokenPicture } from "../kit/avatars";
 import { openBestBackend } from "./backends";
 import { handleResize } from "./chrome";
 import { handleChange, handleInput, handleKeyDown, handleTap } from "./dispatch";
-import { type Feature, type GestureHandlers, gestureHandlers, installFeature } from "./feature";
+import { type Feature, type GestureHandlers, gestureHandlers, installFeature, runTicks } from "./feature";
 import { migrateLocalData } from "./migration";
 import { onNativeBackButton } from "./native";
 import { handleBackPress, resetBackPress } from "./navigation";
@@ -17,6 +17,8 @@ import { setToastHost, toast } from "./toast";
 
 export const SAVE_FAILED_TOAST = "最新更改未能保存，请检查存储空间";
 export const DATABASE_FAILED_TOAST = "无法打开本地数据库，本次更改可能无法保存";
+/** The repeating tick that refreshes the times shown on screen. */
+export const TIME_REFRESH_MS = 15000;
 
 const POINTER_EVENTS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
 
@@ -82,6 +84,7 @@ async function startWithStore(app: HTMLElement, soleWriter: boolean): Promise<vo
   initState(store, readSeedData());
   migrateLocalData();
   attachListeners(app);
+  setInterval(runTicks, TIME_REFRESH_MS);
   render();
   if (databaseFailed) toast(DATABASE_FAILED_TOAST);
 

@@ -58,9 +58,12 @@ export interface Feature {
   frameSteps?: Partial<Record<FrameStep, () => void>>;
   /** Runs in the frame after a resize. */
   onResize?: () => void;
+  /** Runs on the app's repeating tick (the refresh of shown times). */
+  onTick?: () => void;
 }
 
 const gestures = new Map<GestureSlot, GestureHandlers[]>();
+const tickers: (() => void)[] = [];
 
 export function installFeature(feature: Feature): void {
   registerScreens(feature);
@@ -79,6 +82,12 @@ export function installFeature(feature: Feature): void {
     setFrameStep(step, run);
   }
   if (feature.onResize) onResizeFrame(feature.onResize);
+  if (feature.onTick) tickers.push(feature.onTick);
+}
+
+/** One tick of the repeating timer: every feature's tick step. */
+export function runTicks(): void {
+  for (const tick of tickers) tick();
 }
 
 export function gestureHandlers(slot: GestureSlot): readonly GestureHandlers[] {

@@ -1,4 +1,4 @@
-import { persistedCollections, type StoredTexts } from "./state";
+import { type PersistedKey, persistedCollections, type StoredTexts, saveOrder, storageKeys } from "./state";
 import type { Store } from "./store";
 
 // The running app's store; set once at start-up.
@@ -20,10 +20,16 @@ export function onSaveFailure(listener: (error: unknown) => void): () => void {
 
 /**
  * Writes all twelve collections as one transaction. Callers need not wait:
- * the snapshot is taken now, and later saves queue behind it.
+ * the snapshot is taken now, and later saves queue behind it. A caller that
+ * changed only some collections since the last save may name them; the
+ * others are written as they were last serialised.
  */
-export function saveState(): Promise<void> {
-  return store ? store.save(persistedCollections()) : Promise.resolve();
+export function saveState(changed?: readonly PersistedKey[]): Promise<void> {
+  if (!store) return Promise.resolve();
+  const unchanged = changed
+    ? saveOrder.filter((key) => !changed.includes(key)).map((key) => storageKeys[key])
+    : [];
+  return store.save(persistedCollections(), [], new Set(unchanged));
 }
 
 /** Writes the collections together with plain-text markers, in one transaction. */

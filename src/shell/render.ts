@@ -17,7 +17,13 @@ export function appRoot(): HTMLElement {
 }
 
 /** Follow-up steps that need the new layout, run in the next frame in this order. */
-export const frameStepOrder = ["system-chrome", "message-area", "focus", "contact-letter"] as const;
+export const frameStepOrder = [
+  "system-chrome",
+  "message-area",
+  "focus",
+  "contact-letter",
+  "overlay-scrollbars",
+] as const;
 export type FrameStep = (typeof frameStepOrder)[number];
 
 const frameSteps = new Map<FrameStep, () => void>([

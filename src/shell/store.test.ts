@@ -92,6 +92,44 @@ describe("Store", () => {
     expect(backend.texts.get("chats")).toBe("[4]");
   });
 
+  it("a save naming what it changed writes the rest as last serialised, and puts only changed texts", async () => {
+    const { store, backend } = await openStore();
+    const face = picture("A");
+    const contacts = [{ id: 1, customAvatar: face }];
+    const moments = [{ id: 2, likes: [] as string[] }];
+    await store.save([
+      ["contacts", contacts],
+      ["moments", moments],
+    ]);
+    const written: string[][] = [];
+    const commit = backend.commit.bind(backend);
+    backend.commit = (write) => {
+      written.push(write.texts.map(([key]) => key));
+      return commit(write);
+    };
+    moments[0]?.likes.push("甲");
+    // Changed in place without a word: the next save that names only the posts keeps the old text.
+    contacts.push({ id: 3, customAvatar: "" });
+    await store.save(
+      [
+        ["contacts", contacts],
+        ["moments", moments],
+      ],
+      [],
+      new Set(["contacts"]),
+    );
+    expect(written).toEqual([["moments"]]);
+    expect(backend.texts.get("moments")).toContain("甲");
+    expect(JSON.parse(backend.texts.get("contacts") ?? "[]")).toHaveLength(1);
+    // The picture of the collection left as it was is still referred to, so it stays.
+    expect(backend.pictures.size).toBe(1);
+    await store.save([
+      ["contacts", contacts],
+      ["moments", moments],
+    ]);
+    expect(JSON.parse(backend.texts.get("contacts") ?? "[]")).toHaveLength(2);
+  });
+
   it("flush waits for the pending save", async () => {
     const { store, backend } = await openStore();
     void store.save([["chats", [9]]]);

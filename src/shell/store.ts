@@ -79,6 +79,8 @@ export class Store implements StoredTexts {
   private waiting: Snapshot | null = null;
   private closed = false;
   private readonly failureListeners: FailureListener[] = [];
+  // Each collection's last text and pictures, for saves that say it did not change since.
+  private readonly lastTexts = new Map<string, { text: string; refs: Map<string, string> }>();
 
   /**
    * othersMayWrite: another tab may write the same store (no tab lock), so
@@ -182,11 +184,24 @@ export class Store implements StoredTexts {
    * a refused write is reported to the failure listeners. After `close` nothing
    * more is written.
    */
-  save(entries: Iterable<[string, unknown]>, plainTexts: Iterable<[string, string]> = []): Promise<void> {
+  save(
+    entries: Iterable<[string, unknown]>,
+    plainTexts: Iterable<[string, string]> = [],
+    unchanged: ReadonlySet<string> = new Set(),
+  ): Promise<void> {
     if (this.closed) return this.flush();
     const refs = new Map<string, string>();
     const texts: [string, string][] = [...plainTexts];
-    for (const [key, value] of entries) texts.push([key, this.serialise(value, refs)]);
+    for (const [key, value] of entries) {
+      let last = unchanged.has(key) ? this.lastTexts.get(key) : undefined;
+      if (!last) {
+        last = { text: "", refs: new Map() };
+        last.text = this.serialise(value, last.refs);
+        this.lastTexts.set(key, last);
+      }
+      texts.push([key, last.text]);
+      for (const entry of last.refs) refs.set(...entry);
+    }
     // A later snapshot holds every change of a waiting one, except texts it does not write.
     if (this.waiting) {
       const merged = new Map(this.waiting.texts);
@@ -234,7 +249,11 @@ export class Store implements StoredTexts {
       ? [...this.storedPictures].filter((id) => !snapshot.refs.has(id))
       : [];
     try {
-      await this.backend.commit({ texts: snapshot.texts, putPictures, keepPictures, deletePictures });
+      // A sole writer leaves the texts the store already holds as they are.
+      const texts = this.othersMayWrite
+        ? snapshot.texts
+        : snapshot.texts.filter(([key, text]) => this.texts.get(key) !== text);
+      await this.backend.commit({ texts, putPictures, keepPictures, deletePictures });
     } catch (error) {
       for (const listener of this.failureListeners) listener(error);
       return;

@@ -1,0 +1,66 @@
+// The user's own part in a post: the like-and-comment menu, liking or taking a
+// like back, and writing a comment through its dialog.
+import { closeDialog, type DialogSpec, dialogField, openDialog } from "../shell/dialogs";
+import { saveState } from "../shell/persist";
+import { render } from "../shell/render";
+import { state } from "../shell/state";
+import { toast } from "../shell/toast";
+import { refreshOwnMomentDetail } from "./detail";
+import { refreshMomentSocial, removeMomentMenus, showActiveMomentMenu } from "./feed";
+
+export const COMMENT_MAX = 120;
+
+function idOf(value: string): number | null {
+  const id = Number(value);
+  return Number.isFinite(id) ? id : null;
+}
+
+/** Opens this post's menu, or closes it when it is the one open; the screen stays where it is. */
+export function toggleMomentMenu(value: string): void {
+  const id = idOf(value);
+  if (id === null) return;
+  state.activeMomentMenu = state.activeMomentMenu === id ? null : id;
+  showActiveMomentMenu();
+}
+
+/** The user's like, or taking it back (the first one under the user's name). */
+export function toggleMomentLike(id: number): void {
+  const moment = state.moments.find((entry) => entry.id === id);
+  if (!moment) return;
+  if (!Array.isArray(moment.likes)) moment.likes = [];
+  const at = moment.likes.indexOf(state.profile.name);
+  if (at >= 0) moment.likes.splice(at, 1);
+  else moment.likes.push(state.profile.name);
+  state.activeMomentMenu = null;
+  void saveState();
+  removeMomentMenus();
+  if (state.route === "moment-detail") refreshOwnMomentDetail(id);
+  else refreshMomentSocial(id);
+}
+
+export function openMomentComment(value: string): void {
+  const id = idOf(value);
+  if (id === null) return;
+  state.selectedMoment = id;
+  state.activeMomentMenu = null;
+  openDialog("moment-comment");
+}
+
+export const momentCommentDialog: DialogSpec = {
+  title: () => "评论",
+  body: () =>
+    `<textarea class="dialog-input dialog-textarea" id="dialog-comment" maxlength="${COMMENT_MAX}" placeholder="写下评论" rows="3"></textarea>`,
+  confirmLabel: "发送",
+  confirm: () => {
+    const text = dialogField("dialog-comment").trim();
+    if (!text) return toast("请输入评论");
+    const moment = state.moments.find((entry) => entry.id === state.selectedMoment);
+    if (moment) {
+      if (!Array.isArray(moment.comments)) moment.comments = [];
+      moment.comments.push({ owner: state.profile.name, text, createdAt: Date.now() });
+    }
+    closeDialog();
+    void saveState();
+    render();
+  },
+};
