@@ -29,7 +29,10 @@ describe("PngStream", () => {
   it("writes bands of rows into one picture the browser decodes pixel for pixel", async () => {
     const width = 300;
     const bands = [7, 120, 1, 300];
-    const stream = new PngStream(width, bands.reduce((a, b) => a + b, 0));
+    const stream = new PngStream(
+      width,
+      bands.reduce((a, b) => a + b, 0),
+    );
     let row = 0;
     for (const [i, rows] of bands.entries()) {
       await stream.addRows(band(width, rows, row, 40 * i));
