@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type LongScreenshot, longScreenshotFileName, offerLongScreenshot } from "./long-screenshot";
+import { type LongScreenshot, longScreenshotFileName, offerLongScreenshot } from "./long-screenshot-capture";
 
 describe("longScreenshotFileName", () => {
   const at = new Date(2026, 2, 7, 9, 5);
