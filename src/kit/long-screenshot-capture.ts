@@ -7,7 +7,7 @@
 // no canvas can hold a long chat at twice the pixel ratio.
 
 import type { LongScreenshotOutcome, LongScreenshotRequest } from "./long-screenshot";
-import { PngStream } from "./png-stream";
+import { openPngWriter } from "./png-writer";
 
 /** Device pixel rows drawn per band: a canvas of this height fits every phone's limit. */
 const BAND_ROWS = 2048;
@@ -197,7 +197,7 @@ async function bandsToPng(
 ): Promise<{ png: Blob; width: number; height: number }> {
   const width = Math.max(1, Math.round(copy.width * ratio));
   const height = Math.max(1, Math.round(copy.height * ratio));
-  const stream = new PngStream(width, height);
+  const stream = openPngWriter(width, height);
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = Math.min(BAND_ROWS, height);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { crc32, PngStream } from "./png-stream";
+import { openPngWriter, type PngWriter } from "./png-writer";
 
 /** RGBA rows where each pixel tells its place: red = x, green = y, blue = the band. */
 function band(width: number, rows: number, firstRow: number, mark: number): Uint8ClampedArray {
@@ -25,11 +26,14 @@ async function pixelsOf(png: Blob): Promise<{ width: number; height: number; dat
   };
 }
 
-describe("PngStream", () => {
-  it("writes bands of rows into one picture the browser decodes pixel for pixel", async () => {
+describe.each([
+  ["on the page's thread", (width: number, height: number): PngWriter => new PngStream(width, height)],
+  ["in a worker", openPngWriter],
+])("a PNG written %s", (_, open) => {
+  it("holds bands of rows as one picture the browser decodes pixel for pixel", async () => {
     const width = 300;
     const bands = [7, 120, 1, 300];
-    const stream = new PngStream(
+    const stream = open(
       width,
       bands.reduce((a, b) => a + b, 0),
     );
@@ -40,6 +44,9 @@ describe("PngStream", () => {
     }
     const png = await stream.finish();
     expect(png.type).toBe("image/png");
+    expect(new Uint8Array(await png.slice(0, 8).arrayBuffer())).toEqual(
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
     const { width: w, height: h, data } = await pixelsOf(png);
     expect([w, h]).toEqual([width, row]);
     row = 0;
@@ -51,6 +58,14 @@ describe("PngStream", () => {
     }
   });
 
+  it("fails when rows are left out", async () => {
+    const stream = open(4, 2);
+    await stream.addRows(new Uint8ClampedArray(4 * 4));
+    await expect(stream.finish()).rejects.toThrow("1 of 2 rows");
+  });
+});
+
+describe("PngStream", () => {
   it("checks its chunks with the CRC-32 every PNG reader knows", () => {
     expect(crc32([new TextEncoder().encode("IEND")])).toBe(0xae426082);
     expect(crc32([new TextEncoder().encode("123456789")])).toBe(0xcbf43926);
