@@ -2,7 +2,6 @@
 // twice the pixel ratio: from the call until the PNG is written (the copy,
 // the capture library, the bands). A run takes seconds, so fewer of them.
 import { chatScreen } from "../../src/chats/conversation";
-import { renderLongScreenshot } from "../../src/kit/long-screenshot-capture";
 import type { ChatMessage, Contact } from "../../src/shell/records";
 import { appRoot, normaliseCommas, render } from "../../src/shell/render";
 import { state } from "../../src/shell/state";
@@ -60,6 +59,8 @@ export const figureSets: Record<string, FigureSet> = {
       chat: state.chat,
       route: state.route,
     };
+    // Loaded as the app loads it, on first use.
+    const { renderLongScreenshot } = await import("../../src/kit/long-screenshot-capture");
     const painter = new PicturePainter();
     const pictures = Array.from({ length: PICTURES }, (_, i) => painter.paint(i + 1));
     const next = random(500);
