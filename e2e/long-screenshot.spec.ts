@@ -139,11 +139,18 @@ async function takeFromChatInfo(page: Page): Promise<{ png: Buffer; name: string
   await page.locator(`.chat-row[data-chat="${CHAT_ID}"]`).click();
   await page.getByRole("button", { name: "更多设置" }).click();
   await expect(page.locator(".topbar-title")).toHaveText("聊天信息");
+  const downloads: unknown[] = [];
+  page.on("download", (download) => downloads.push(download));
   const downloaded = page.waitForEvent("download", { timeout: 90_000 });
   await page.getByRole("button", { name: "长截图" }).click();
   const bar = page.getByRole("progressbar", { name: "正在生成长截图" });
   await expect(bar).toBeVisible();
+  // A second tap while the first is being made starts nothing.
+  await page.getByRole("button", { name: "长截图" }).click();
+  await expect.poll(() => toastsSeen(page)).toContain("长截图正在生成");
   const download = await downloaded;
+  await page.waitForTimeout(500);
+  expect(downloads).toHaveLength(1);
   const path = await download.path();
   return { png: await readFile(path), name: download.suggestedFilename() };
 }
