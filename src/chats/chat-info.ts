@@ -7,6 +7,7 @@ import { actionAttr, tapAttr } from "../kit/names";
 import type { Chat, Contact } from "../shell/records";
 import { tabScreen } from "../shell/screens";
 import { state } from "../shell/state";
+import { longScreenshotCell } from "./chat-screenshot";
 import { openChatRecord } from "./conversation";
 import { memberLabel } from "./groups";
 
@@ -50,6 +51,7 @@ ${topbar(`聊天信息 (${members.length + 1})`, { back: true, search: true })}
 <div class="cell-group">
 <button type="button" class="list-cell" ${actionAttr("rename-group")}><span class="cell-label">修改群聊名称</span><span class="cell-chevron" aria-hidden="true">›</span></button>
 </div>
+${longScreenshotCell()}
 <div class="cell-group"><button type="button" class="danger-cell" ${actionAttr("dissolve-group")}>解散群聊</button></div>
 </div>
 </section>`;
@@ -60,7 +62,7 @@ function directInfoScreen(chat: Chat): string {
   const tiles = peers.map((contact) => contactTile(contact, contact.name)).join("");
   return `<section class="screen screen-chat-info">
 ${topbar("聊天信息", { back: true })}
-<div class="screen-body"><div class="member-grid member-grid-direct">${tiles}</div></div>
+<div class="screen-body"><div class="member-grid member-grid-direct">${tiles}</div>${longScreenshotCell()}</div>
 </section>`;
 }
 

@@ -21,6 +21,7 @@ import { chatRowGestures, takeGestureRelease, tapChatEntry, tapContextBackdrop }
 import { chatInfoScreen } from "./chat-info";
 import { chatListScreen, togglePlusMenu } from "./chat-list";
 import { deleteChat, markChatUnread } from "./chat-operations";
+import { screenshotConversation } from "./chat-screenshot";
 import { chatScreen } from "./conversation";
 import { dissolveGroupDialog, groupRenameDialog, redPacketDialog } from "./dialogs";
 import { groupCreateScreen, groupsScreen, typeGroupCount, typeGroupName } from "./group-screens";
@@ -87,6 +88,7 @@ const actions = {
   "confirm-group": () => createGroupFromSelected(),
   "rename-group": () => openDialog("group-rename"),
   "dissolve-group": () => openDialog("dissolve-group"),
+  "long-screenshot": screenshotConversation,
 } as const satisfies ActionTable;
 
 const dialogs = {

@@ -31,6 +31,7 @@ const ICON_NAMES: IconName[] = [
   "videoCall",
   "genderPerson",
   "addPerson",
+  "longShot",
 ];
 const TABS: TabKey[] = ["chat", "contacts", "discover", "me"];
 const TOOLS: ContactToolType[] = ["new", "only", "group", "tag"];

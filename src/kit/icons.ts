@@ -19,7 +19,8 @@ export type IconName =
   | "contactMessage"
   | "videoCall"
   | "genderPerson"
-  | "addPerson";
+  | "addPerson"
+  | "longShot";
 
 export type TabKey = "chat" | "contacts" | "discover" | "me";
 export type ContactToolType = "new" | "only" | "group" | "tag";
@@ -45,6 +46,11 @@ export const icons: Readonly<Record<IconName, string>> = Object.freeze({
   search: svg("icon icon-search", '<circle cx="10.8" cy="10.8" r="6.6"/><path d="m15.6 15.6 4.6 4.6"/>'),
   plus: svg("icon icon-plus", '<circle cx="12" cy="12" r="9"/><path d="M12 7.8v8.4M7.8 12h8.4"/>'),
   back: svg("icon icon-back", '<path d="M15 4.5 7.5 12l7.5 7.5"/>'),
+  // A tall page with a fold line: the whole of a long screen in one picture.
+  longShot: svg(
+    "icon icon-long-shot",
+    '<rect x="6.5" y="2.8" width="11" height="18.4" rx="2"/><path d="M9.4 7.4h5.2M9.4 10.6h5.2M4 13.6h16"/>',
+  ),
   dots: svg(
     "icon icon-dots",
     '<circle cx="5.2" cy="12" r="1.9"/><circle cx="12" cy="12" r="1.9"/><circle cx="18.8" cy="12" r="1.9"/>',

@@ -143,11 +143,15 @@ export function momentsScreen(): string {
   const area = feedArea();
   keptScroll = area && feedScroll?.area === area && feedScroll.top > 0 ? feedScroll.top : null;
   listSource = state.moments.slice();
-  const first = Math.min(listSource.length, firstPostCount());
-  let posts = "";
-  for (let i = 0; i < first; i++) posts += momentMarkup(listSource[i] as Moment);
-  const rest = listSource.length - first;
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(afterFeedDrawn);
+  return feedMarkup(listSource, Math.min(listSource.length, firstPostCount()));
+}
+
+/** The feed with its first `count` posts drawn and the space of the rest kept. */
+export function feedMarkup(moments: readonly Moment[], count: number): string {
+  let posts = "";
+  for (let i = 0; i < count; i++) posts += momentMarkup(moments[i] as Moment);
+  const rest = moments.length - count;
   const pending = rest > 0 ? `<div class="moment-list-pending" style="--posts:${rest}"></div>` : "";
   return `<section class="screen screen-moments">
 <div class="screen-body moments-scroll" id="${FEED_SCROLL_ID}">
@@ -155,6 +159,7 @@ ${feedCover()}
 ${momentMessageFloat()}
 <div class="moment-list">${posts}</div>${pending}
 </div>
+<button type="button" class="moments-screenshot" ${actionAttr("long-screenshot-moments")} aria-label="长截图">${icons.longShot}</button>
 <button type="button" class="moments-camera" ${actionAttr("compose-moment")} aria-label="发表朋友圈">${icons.camera}</button>
 </section>`;
 }

@@ -22,6 +22,7 @@ import {
 } from "./composer";
 import { ownMomentDetailScreen } from "./detail";
 import { momentsScreen, noteFeedScroll, refreshMomentTimes, rejoinLikesRows } from "./feed";
+import { screenshotFeed } from "./feed-screenshot";
 import { overlayScrollbarGestures, updateOverlayScrollbars } from "./overlay-scrollbar";
 import { pictureByName } from "./pictures";
 import { momentCommentDialog, openMomentComment, toggleMomentLike, toggleMomentMenu } from "./social";
@@ -43,6 +44,7 @@ const actions = {
   "add-moment-images": addMomentImages,
   "toggle-compose-location": toggleComposeLocation,
   "toggle-audience": toggleAudience,
+  "long-screenshot-moments": screenshotFeed,
   // A post's picture, shown whole by the picture preview; the picture is looked up, never carried in markup.
   "preview-moment-image": (tap) => {
     const picture = pictureByName(tap.control.dataset.pictureOf ?? "");

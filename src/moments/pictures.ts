@@ -89,6 +89,11 @@ function watcherFor(area: Element): IntersectionObserver {
   return watcher;
 }
 
+/** Gives every tile inside scope its picture now, near or not (a long screenshot draws them all). */
+export function fillAllMomentPictures(scope: ParentNode): void {
+  fill(scope.querySelectorAll<HTMLImageElement>(UNFILLED));
+}
+
 /** Gives the tiles inside scope their pictures as they come near the visible area. */
 export function fillMomentPictures(scope: ParentNode = appRoot()): void {
   const tiles = scope.querySelectorAll<HTMLImageElement>(UNFILLED);
