@@ -9,6 +9,9 @@ import { chromiumArgs, chromiumPath } from "../e2e/browser.js";
 import { createApp } from "../server/app.js";
 
 const asJson = process.argv.includes("--json");
+// `--only a,b`: run only these figure sets (in their usual order).
+const onlyAt = process.argv.indexOf("--only");
+const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? "").split(",").filter(Boolean)) : null;
 const configFile = fileURLToPath(new URL("./vite.config.ts", import.meta.url));
 const outDir = fileURLToPath(new URL("../dist-bench/", import.meta.url));
 
@@ -94,7 +97,10 @@ async function measure(browser, address) {
 
   /** @type {Record<string, number>} */
   const figures = {};
-  const sets = await page.evaluate(() => Object.keys(window.zellikBench?.sets ?? {}));
+  const allSets = await page.evaluate(() => Object.keys(window.zellikBench?.sets ?? {}));
+  const sets = only ? allSets.filter((set) => only.has(set)) : allSets;
+  if (only && sets.length < only.size)
+    throw new Error(`no figure set named ${[...only].filter((set) => !allSets.includes(set)).join(", ")}`);
   for (const set of sets) {
     progress(`bench: ${set}`);
     const result = await page.evaluate((name) => {

@@ -20,19 +20,26 @@ export function onSaveFailure(listener: (error: unknown) => void): () => void {
 
 /**
  * Writes all twelve collections as one transaction. Callers need not wait:
- * the snapshot is taken now, and later saves queue behind it.
+ * the collections are read when the write starts (now, unless one is under
+ * way; then once it has landed, for every save asked for meanwhile). Settles
+ * when a write holding this change has landed or was refused.
  */
 export function saveState(): Promise<void> {
-  return store ? store.save(persistedCollections()) : Promise.resolve();
+  return store ? store.save(persistedCollections) : Promise.resolve();
 }
 
 /** Writes the collections together with plain-text markers, in one transaction. */
 export function saveStateWithMarkers(markers: Record<string, string>): Promise<void> {
-  return store ? store.save(persistedCollections(), Object.entries(markers)) : Promise.resolve();
+  return store ? store.save(persistedCollections, Object.entries(markers)) : Promise.resolve();
 }
 
 export function readMarker(key: string): string | null {
   return store?.read(key) ?? null;
+}
+
+/** Whether a write is under way: a save asked for now would wait for it. */
+export function saveUnderWay(): boolean {
+  return store?.writing ?? false;
 }
 
 /** Settles once every queued save has been written (or refused). */

@@ -56,9 +56,33 @@ export function referencedPictures(text: string, into: Set<string> = new Set()):
   return into;
 }
 
+/** The collections of a save: given now, or asked for when the write starts. */
+export type Entries = Iterable<[string, unknown]> | (() => Iterable<[string, unknown]>);
+
+interface StoredText {
+  text: string;
+  /** Pictures the text refers to, by id. */
+  refs: ReadonlyMap<string, string>;
+}
+
+const NO_REFS: ReadonlyMap<string, string> = new Map();
+
+/** A write being gathered: texts by key, and collections still to be serialised. */
 interface Snapshot {
-  texts: [string, string][];
-  refs: Map<string, string>;
+  texts: Map<string, StoredText>;
+  /** Asked for, in order, when the write starts; a later one wins a key. */
+  later: (() => Iterable<[string, unknown]>)[];
+  /** Settles once the write holding this snapshot has landed or was refused. */
+  settled: Promise<void>;
+  settle: () => void;
+}
+
+function newSnapshot(): Snapshot {
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { texts: new Map(), later: [], settled, settle };
 }
 
 type FailureListener = (error: unknown) => void;
@@ -66,14 +90,16 @@ type FailureListener = (error: unknown) => void;
 /**
  * The app's persistence. Everything is read once at start; after that the
  * in-memory state is the truth and each save is queued as one transaction.
- * Saves never interleave: while one is being written, newer ones wait, and
- * only the newest waiting one is written (it holds every earlier change).
+ * Saves never interleave: while one is being written, newer ones wait and
+ * collapse into one write, taken when the write before it has landed. Given
+ * as a function, the collections are serialised only then, so a hundred saves
+ * asked for during one write cost one serialisation.
  */
 export class Store implements StoredTexts {
   private readonly catalog = new PictureCatalog();
   private texts = new Map<string, string>();
   private storedPictures = new Set<string>();
-  private writing: Promise<void> | null = null;
+  private draining: Promise<void> | null = null;
   private waiting: Snapshot | null = null;
   private closed = false;
   private readonly failureListeners: FailureListener[] = [];
@@ -175,36 +201,65 @@ export class Store implements StoredTexts {
   }
 
   /**
-   * Serialises the collections now and queues their write. The promise settles
-   * when this save (or a newer one that replaced it) is stored; it never rejects:
-   * a refused write is reported to the failure listeners. After `close` nothing
-   * more is written.
+   * Queues a write of the collections and the plain texts. Collections given
+   * as a function are read and serialised when the write starts (at once when
+   * nothing is being written), others now. Saves asked for while a write is
+   * under way collapse into the next one; for a key written by several, the
+   * latest save wins. The promise settles once a write holding this save has
+   * landed or was refused; it never rejects: a refused write is reported to
+   * the failure listeners. After `close` nothing more is written.
    */
-  save(entries: Iterable<[string, unknown]>, plainTexts: Iterable<[string, string]> = []): Promise<void> {
+  save(entries: Entries, plainTexts: Iterable<[string, string]> = []): Promise<void> {
     if (this.closed) return this.flush();
-    const refs = new Map<string, string>();
-    const texts: [string, string][] = [...plainTexts];
-    for (const [key, value] of entries) texts.push([key, this.serialise(value, refs)]);
-    // A later snapshot holds every change of a waiting one, except texts it does not write.
-    if (this.waiting) {
-      const merged = new Map(this.waiting.texts);
-      for (const [key, text] of texts) merged.set(key, text);
-      this.waiting = { texts: [...merged], refs };
-    } else {
-      this.waiting = { texts, refs };
+    const snapshot = this.waiting ?? newSnapshot();
+    this.waiting = snapshot;
+    const reader = typeof entries === "function" ? entries : null;
+    const plain = [...plainTexts];
+    // Collections asked for earlier are read before texts given now can take their keys.
+    if ((!reader || plain.length > 0) && snapshot.later.some((later) => later !== reader)) {
+      this.readCollections(snapshot);
     }
-    if (!this.writing) this.writing = this.drain();
-    return this.writing;
+    for (const [key, text] of plain) snapshot.texts.set(key, { text, refs: NO_REFS });
+    if (reader) {
+      // The same reader asked again moves to the end: it is read once, last.
+      const at = snapshot.later.indexOf(reader);
+      if (at >= 0) snapshot.later.splice(at, 1);
+      snapshot.later.push(reader);
+    } else {
+      for (const [key, value] of entries as Iterable<[string, unknown]>) {
+        snapshot.texts.set(key, this.storedText(value));
+      }
+    }
+    if (!this.draining) this.draining = this.drain();
+    return snapshot.settled;
+  }
+
+  private storedText(value: unknown): StoredText {
+    const refs = new Map<string, string>();
+    return { text: this.serialise(value, refs), refs };
+  }
+
+  /** Reads and serialises the collections a snapshot still waits for, each key once. */
+  private readCollections(snapshot: Snapshot): void {
+    const values = new Map<string, unknown>();
+    for (const read of snapshot.later.splice(0)) for (const [key, value] of read()) values.set(key, value);
+    for (const [key, value] of values) snapshot.texts.set(key, this.storedText(value));
+  }
+
+  /** Whether a write is under way (or about to start). */
+  get writing(): boolean {
+    return this.draining !== null;
   }
 
   /** Settles when nothing is waiting to be written. */
   flush(): Promise<void> {
-    return this.writing ?? Promise.resolve();
+    return this.draining ?? Promise.resolve();
   }
 
-  /** Stops writing: saves queued so far are written, later ones are dropped. */
+  /** Stops writing: saves queued so far are written (as they are now), later ones are dropped. */
   close(): Promise<void> {
     this.closed = true;
+    if (this.waiting) this.readCollections(this.waiting);
     return this.flush();
   }
 
@@ -213,35 +268,54 @@ export class Store implements StoredTexts {
       while (this.waiting) {
         const snapshot = this.waiting;
         this.waiting = null;
-        await this.write(snapshot);
+        try {
+          this.readCollections(snapshot);
+          await this.write(snapshot);
+        } catch (error) {
+          // Collections that cannot be serialised are refused like a full disk.
+          this.reportFailure(error);
+        } finally {
+          snapshot.settle();
+        }
       }
     } finally {
-      this.writing = null;
+      this.draining = null;
     }
   }
 
+  private reportFailure(error: unknown): void {
+    for (const listener of this.failureListeners) listener(error);
+  }
+
   private async write(snapshot: Snapshot): Promise<void> {
+    const texts: [string, string][] = [];
+    const refs = new Map<string, string>();
+    for (const [key, stored] of snapshot.texts) {
+      texts.push([key, stored.text]);
+      for (const entry of stored.refs) refs.set(...entry);
+    }
     const putPictures: [string, string][] = [];
     const keepPictures = new Map<string, string>();
-    for (const entry of snapshot.refs) {
+    for (const entry of refs) {
       if (!this.storedPictures.has(entry[0])) putPictures.push(entry);
       else if (this.othersMayWrite) keepPictures.set(entry[0], entry[1]);
     }
     // A drop has the transaction delete every picture no stored text refers to after the write.
     const deletePictures = this.backend.keepsPictures
-      ? [...this.storedPictures].filter((id) => !snapshot.refs.has(id))
+      ? [...this.storedPictures].filter((id) => !refs.has(id))
       : [];
     try {
-      await this.backend.commit({ texts: snapshot.texts, putPictures, keepPictures, deletePictures });
+      await this.backend.commit({ texts, putPictures, keepPictures, deletePictures });
     } catch (error) {
-      for (const listener of this.failureListeners) listener(error);
+      this.reportFailure(error);
       return;
     }
-    for (const [key, text] of snapshot.texts) this.texts.set(key, text);
-    this.storedPictures = new Set(snapshot.refs.keys());
+    for (const [key, text] of texts) this.texts.set(key, text);
+    this.storedPictures = new Set(refs.keys());
     if (deletePictures.length > 0) {
       const keep = new Set(this.storedPictures);
-      for (const id of this.waiting?.refs.keys() ?? []) keep.add(id);
+      for (const stored of this.waiting?.texts.values() ?? [])
+        for (const id of stored.refs.keys()) keep.add(id);
       this.catalog.retain(keep);
     }
   }
