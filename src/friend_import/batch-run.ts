@@ -178,14 +178,14 @@ function runStep(run: BatchRun): void {
     void finishRun(run);
     return;
   }
+  // Times here are the wall clock's whole milliseconds, as the timers count.
   const appearedAt = Date.now();
-  const stepStart = performance.now();
   const added = addFriend(run.base, item);
   run.added.push(added);
   state.batchProgress += 1;
   state.batchFlowNotices.push(added.contact);
   if (state.batchFlowNotices.length > 8) state.batchFlowNotices.splice(0, state.batchFlowNotices.length - 8);
-  saveDuringRun(run, stepStart);
+  saveDuringRun(run, appearedAt);
   redrawDuringRun(added.chat);
   showFriendFlowToast(added.contact, state.batchProgress, state.batchTotal);
   // The next friend appears one interval after this one did (later only when this step took longer).
@@ -208,18 +208,17 @@ const CHEAP_SAVE_MS = 2;
 const SAVE_SPACING = 20;
 const SAVE_HOLD_SHARE = 0.015;
 
-function saveDuringRun(run: BatchRun, stepStart: number): void {
+function saveDuringRun(run: BatchRun, appearedAt: number): void {
   const now = Date.now();
   const due = run.saveCost <= CHEAP_SAVE_MS || now - run.savedAt >= run.saveGap;
   if (!due || saveUnderWay()) {
     run.unsaved = true;
     return;
   }
-  const start = performance.now();
   void saveState();
-  const end = performance.now();
-  run.saveCost = end - start;
-  const hold = Math.max(0, end - stepStart - stepDelayMs());
+  const end = Date.now();
+  run.saveCost = end - now;
+  const hold = Math.max(0, end - appearedAt - stepDelayMs());
   run.saveGap = Math.max(SAVE_SPACING * run.saveCost, hold / SAVE_HOLD_SHARE);
   run.savedAt = now;
   run.unsaved = false;
@@ -337,7 +336,7 @@ function refreshChatList(): void {
   clearTimeout(listTimer);
   listTimer = undefined;
   lastListRefresh = Date.now();
-  const start = performance.now();
+  const start = Date.now();
   // Rows of chats that are gone again (a refused save) are not drawn.
   const shown = new Set(state.chats);
   const added = pendingRows.splice(0).filter((entry) => shown.has(entry.chat));
@@ -346,7 +345,7 @@ function refreshChatList(): void {
     added.map((entry) => entry.chat),
     rows,
   );
-  if (outcome === "patched" && added.length > 0) measureListDrawing(performance.now() - start);
+  if (outcome === "patched" && added.length > 0) measureListDrawing(Date.now() - start);
 }
 
 /**
@@ -357,9 +356,9 @@ function refreshChatList(): void {
  */
 function measureListDrawing(patchMs: number): void {
   requestAnimationFrame(() => {
-    const frameStart = performance.now();
+    const frameStart = Date.now();
     setTimeout(() => {
-      const cost = patchMs + performance.now() - frameStart;
+      const cost = patchMs + Date.now() - frameStart;
       const interval = stepDelayMs();
       const hold = cost >= interval ? cost - interval / 2 : (cost * cost) / (2 * interval);
       listRefreshGap = Math.min(LIST_REFRESH_MAX_MS, Math.max(LIST_REFRESH_MS, hold / LIST_HOLD_SHARE));
