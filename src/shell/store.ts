@@ -1,5 +1,6 @@
 import { type Digest, mergeChanges, parseLoose } from "./fallback-merge";
 import { PICTURE_REF, PictureCatalog } from "./pictures";
+import { RecordTexts } from "./record-texts";
 import type { StoredTexts } from "./state";
 
 /**
@@ -97,6 +98,7 @@ type FailureListener = (error: unknown) => void;
  */
 export class Store implements StoredTexts {
   private readonly catalog = new PictureCatalog();
+  private readonly records = new RecordTexts((value, refs) => this.serialise(value, refs));
   private texts = new Map<string, string>();
   private storedPictures = new Set<string>();
   private draining: Promise<void> | null = null;
@@ -236,7 +238,7 @@ export class Store implements StoredTexts {
 
   private storedText(value: unknown): StoredText {
     const refs = new Map<string, string>();
-    return { text: this.serialise(value, refs), refs };
+    return { text: this.records.text(value, refs) ?? "null", refs };
   }
 
   /** Reads and serialises the collections a snapshot still waits for, each key once. */
