@@ -74,12 +74,13 @@ export class RecordTexts {
   }
 
   private item(item: unknown, refs: Map<string, string>): string | undefined {
-    if (!isPlainObject(item)) return this.serialise(item, refs);
+    if (typeof item !== "object" || item === null) return this.serialise(item, refs);
     const kept = this.kept.get(item);
-    if (kept && unchanged(item, kept)) {
+    if (kept && unchanged(item as Fields, kept)) {
       for (const [id, data] of kept.refs) refs.set(id, data);
       return kept.text;
     }
+    if (!isPlainObject(item)) return this.serialise(item, refs);
     const own = new Map<string, string>();
     const text = this.serialise(item, own);
     for (const [id, data] of own) refs.set(id, data);

@@ -178,7 +178,7 @@ export class Store implements StoredTexts {
       const text = this.serialise(merged, keyRefs);
       if (text === ourText) continue;
       texts.push([key, text]);
-      for (const entry of keyRefs) refs.set(...entry);
+      for (const [id, data] of keyRefs) refs.set(id, data);
     }
     if (texts.length === 0) return;
     await this.backend.commit({ texts, putPictures: [...refs], deletePictures: [] });
@@ -294,18 +294,22 @@ export class Store implements StoredTexts {
     const refs = new Map<string, string>();
     for (const [key, stored] of snapshot.texts) {
       texts.push([key, stored.text]);
-      for (const entry of stored.refs) refs.set(...entry);
+      for (const [id, data] of stored.refs) refs.set(id, data);
     }
     const putPictures: [string, string][] = [];
     const keepPictures = new Map<string, string>();
-    for (const entry of refs) {
-      if (!this.storedPictures.has(entry[0])) putPictures.push(entry);
-      else if (this.othersMayWrite) keepPictures.set(entry[0], entry[1]);
+    let storedReferred = 0;
+    for (const [id, data] of refs) {
+      if (!this.storedPictures.has(id)) putPictures.push([id, data]);
+      else {
+        storedReferred++;
+        if (this.othersMayWrite) keepPictures.set(id, data);
+      }
     }
     // A drop has the transaction delete every picture no stored text refers to after the write.
-    const deletePictures = this.backend.keepsPictures
-      ? [...this.storedPictures].filter((id) => !refs.has(id))
-      : [];
+    const dropped = storedReferred < this.storedPictures.size;
+    const deletePictures =
+      this.backend.keepsPictures && dropped ? [...this.storedPictures].filter((id) => !refs.has(id)) : [];
     try {
       await this.backend.commit({ texts, putPictures, keepPictures, deletePictures });
     } catch (error) {
@@ -313,7 +317,7 @@ export class Store implements StoredTexts {
       return;
     }
     for (const [key, text] of texts) this.texts.set(key, text);
-    this.storedPictures = new Set(refs.keys());
+    if (putPictures.length > 0 || dropped) this.storedPictures = new Set(refs.keys());
     if (deletePictures.length > 0) {
       const keep = new Set(this.storedPictures);
       for (const stored of this.waiting?.texts.values() ?? [])
