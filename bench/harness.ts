@@ -388,17 +388,44 @@ export async function save1000PicturesFigures(): Promise<Figures> {
   await ready;
   const label = "pictures";
   pictureStateShown = true;
-  await openApp(label);
+  const store = await openApp(label);
   const painter = new PicturePainter();
   const pictures = new Set<string>();
-  for (let i = 0; i < PICTURE_FRIENDS + WARMUP + RUNS; i++) pictures.add(painter.paint(i + 1));
-  if (pictures.size !== PICTURE_FRIENDS + WARMUP + RUNS)
-    throw new Error("The generated pictures are not distinct");
+  const friends = PICTURE_FRIENDS + WARMUP + RUNS;
+  for (let i = 0; i < friends; i++) pictures.add(painter.paint(i + 1));
+  if (pictures.size !== friends) throw new Error("The generated pictures are not distinct");
   const queue = [...pictures];
   let id = 200000;
+  let newest = "";
   for (const picture of queue.splice(0, PICTURE_FRIENDS)) addPictureFriend(id++, picture);
   await saveState();
-  const [add = 0] = await sample([timedSave], () => addPictureFriend(id++, queue.shift() ?? ""));
+  // The bare write: the texts the store holds now and the newest picture
+  // (what one save of a batch step writes), put in one transaction of a
+  // database of its own, with nothing to serialise.
+  const bareRequest = indexedDB.open(databaseName(label, "bare-write"), 1);
+  bareRequest.onupgradeneeded = () => {
+    bareRequest.result.createObjectStore("texts");
+    bareRequest.result.createObjectStore("pictures");
+  };
+  const bare = await requestDone(track(bareRequest));
+  let bareId = 0;
+  const bareWrite = async () => {
+    const texts = Object.values(storageKeys).map((key) => [key, store.read(key) ?? ""] as const);
+    const start = performance.now();
+    const tx = bare.transaction(["texts", "pictures"], "readwrite");
+    const done = transactionDone(tx);
+    for (const [key, text] of texts) tx.objectStore("texts").put(text, key);
+    tx.objectStore("pictures").put(newest, `bare-${bareId++}`);
+    await done;
+    return performance.now() - start;
+  };
+  // Each save adds one friend with a new picture first, as a batch step does.
+  const addAndSave = () => {
+    newest = queue.shift() ?? "";
+    addPictureFriend(id++, newest);
+    return timedSave();
+  };
+  const [add = 0, bareMs = 0] = await sample([addAndSave, bareWrite]);
 
   // Read back what the store holds, through a connection of our own.
   const db = await requestDone(track(indexedDB.open(databaseName(label))));
@@ -418,6 +445,8 @@ export async function save1000PicturesFigures(): Promise<Figures> {
   for (const picture of pictures) pictureChars += picture.length;
   return {
     "save.1000pictures.ms": add,
+    "save.1000pictures.baseline.ms": bareMs,
+    "save.1000pictures.ratio": add / bareMs,
     "save.1000pictures.stored.chars": chars,
     "save.1000pictures.pictures": pictureCount,
     "save.1000pictures.picture.chars": Math.round(pictureChars / pictures.size),

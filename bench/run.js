@@ -10,6 +10,9 @@ import { createApp } from "../server/app.js";
 import { bundleFigures } from "./bundle.js";
 
 const asJson = process.argv.includes("--json");
+// `--only a,b`: run only these figure sets (in their usual order).
+const onlyAt = process.argv.indexOf("--only");
+const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? "").split(",").filter(Boolean)) : null;
 const configFile = fileURLToPath(new URL("./vite.config.ts", import.meta.url));
 const outDir = fileURLToPath(new URL("../dist-bench/", import.meta.url));
 
@@ -102,7 +105,10 @@ async function measure(browser, address, sizes) {
   const figures = { ...sizes };
   if (!asJson)
     for (const [name, value] of Object.entries(sizes)) process.stdout.write(`${formatLine(name, value)}\n`);
-  const sets = await page.evaluate(() => Object.keys(window.zellikBench?.sets ?? {}));
+  const allSets = await page.evaluate(() => Object.keys(window.zellikBench?.sets ?? {}));
+  const sets = only ? allSets.filter((set) => only.has(set)) : allSets;
+  if (only && sets.length < only.size)
+    throw new Error(`no figure set named ${[...only].filter((set) => !allSets.includes(set)).join(", ")}`);
   for (const set of sets) {
     progress(`bench: ${set}`);
     const result = await page.evaluate((name) => {

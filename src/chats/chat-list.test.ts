@@ -110,7 +110,7 @@ describe("a long list", () => {
     expect(pending?.style.getPropertyValue("--rows")).toBe(String(400 - firstRowCount()));
     await vi.waitFor(() => expect(document.querySelector(".chat-rows-pending")).toBeNull());
     expect(rows()).toEqual(state.chats.map((entry) => String(entry.id)));
-    expect(document.querySelector(".chat-rows")?.childElementCount).toBe(400);
+    expect(document.querySelectorAll(".chat-rows .chat-entry")).toHaveLength(400);
   });
 
   it("a redraw in the middle starts over from the new list", async () => {

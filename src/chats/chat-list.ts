@@ -100,6 +100,14 @@ const ROWS_PER_BATCH = 150;
 // list. The app area is never taller than the window.
 const SHORTEST_ROW_PX = 72;
 const LIST_CHROME_PX = 162;
+// Rows go in blocks of ten counted from the end of the list (the style sheet
+// sizes a block by the same count). The browser skips blocks off screen, and
+// it tracks a hundred blocks on every frame instead of a thousand rows; a row
+// put on top fills the first block or opens a new one, and every block below
+// stays as it was.
+export const ROWS_PER_BLOCK = 10;
+const BLOCK_OPEN = '<div class="chat-block">';
+const BLOCK_CLOSE = "</div>";
 
 /** How many rows go out with the screen: as many as the list could show at its top, and one more. */
 export function firstRowCount(): number {
@@ -107,6 +115,38 @@ export function firstRowCount(): number {
 }
 let listSource: readonly Chat[] = [];
 let fillScheduled = false;
+
+/** Whether the row at `index` of a list of `total` opens a block. */
+function opensBlock(index: number, total: number): boolean {
+  return index === 0 || (total - index) % ROWS_PER_BLOCK === 0;
+}
+
+/** The rows `from` up to `to` of `chats`, in whole blocks, the first opening at `from`. */
+function blocksMarkup(chats: readonly Chat[], from: number, to: number, total: number): string {
+  let markup = "";
+  for (let i = from; i < to; i++) {
+    if (i > from && opensBlock(i, total)) markup += BLOCK_CLOSE;
+    if (i === from || opensBlock(i, total)) markup += BLOCK_OPEN;
+    markup += chatRowMarkup(chats[i] as Chat);
+  }
+  return to > from ? markup + BLOCK_CLOSE : markup;
+}
+
+/** The rows `from` up to `to` (none of which opens a block): they belong in a block already drawn. */
+function rowsMarkup(chats: readonly Chat[], from: number, to: number): string {
+  let markup = "";
+  for (let i = from; i < to; i++) markup += chatRowMarkup(chats[i] as Chat);
+  return markup;
+}
+
+/** How many rows the list holds so far: every block is full but the first and, while filling, the last. */
+function shownRowCount(rows: Element): number {
+  const blocks = rows.childElementCount;
+  if (blocks === 0) return 0;
+  const first = rows.firstElementChild?.childElementCount ?? 0;
+  if (blocks === 1) return first;
+  return first + (blocks - 2) * ROWS_PER_BLOCK + (rows.lastElementChild?.childElementCount ?? 0);
+}
 
 function pendingRows(): { rows: Element; pending: HTMLElement } | null {
   const pending = appRoot().querySelector<HTMLElement>(".screen-chat-list .chat-rows-pending");
@@ -118,19 +158,24 @@ function pendingRows(): { rows: Element; pending: HTMLElement } | null {
 function fillRows(count: number): boolean {
   const shown = pendingRows();
   if (!shown) return false;
-  const from = shown.rows.childElementCount;
-  const to = Math.min(listSource.length, from + count);
-  let markup = "";
-  for (let i = from; i < to; i++) {
-    const chat = listSource[i];
-    if (chat) markup += chatRowMarkup(chat);
+  const total = listSource.length;
+  const from = shownRowCount(shown.rows);
+  const to = Math.min(total, from + count);
+  // The rows that complete the last block drawn, then whole new blocks.
+  let next = from;
+  while (next < to && !opensBlock(next, total)) next++;
+  if (next > from) {
+    shown.rows.lastElementChild?.insertAdjacentHTML(
+      "beforeend",
+      normaliseCommas(rowsMarkup(listSource, from, next)),
+    );
   }
-  shown.rows.insertAdjacentHTML("beforeend", normaliseCommas(markup));
-  if (to >= listSource.length) {
+  shown.rows.insertAdjacentHTML("beforeend", normaliseCommas(blocksMarkup(listSource, next, to, total)));
+  if (to >= total) {
     shown.pending.remove();
     return false;
   }
-  shown.pending.style.setProperty("--rows", String(listSource.length - to));
+  shown.pending.style.setProperty("--rows", String(total - to));
   return true;
 }
 
@@ -150,8 +195,9 @@ function fillLater(): void {
 /** Puts in at once every row down to `bottom` pixels into the list, so a scroll position can be restored. */
 function fillRowsDownTo(bottom: number): void {
   const first = appRoot().querySelector<HTMLElement>(".screen-chat-list .chat-entry");
+  const rows = appRoot().querySelector(".screen-chat-list .chat-rows");
   const height = first?.offsetHeight ?? 0;
-  const shown = first?.parentElement?.childElementCount ?? 0;
+  const shown = rows ? shownRowCount(rows) : 0;
   const missing = height > 0 ? Math.ceil(bottom / height) + 1 - shown : 0;
   if (missing > 0) fillRows(missing);
 }
@@ -159,8 +205,7 @@ function fillRowsDownTo(bottom: number): void {
 export function chatListScreen(): string {
   listSource = state.chats.slice();
   const first = Math.min(listSource.length, firstRowCount());
-  let rows = "";
-  for (let i = 0; i < first; i++) rows += chatRowMarkup(listSource[i] as Chat);
+  const rows = blocksMarkup(listSource, 0, first, listSource.length);
   const rest = listSource.length - first;
   if (rest > 0) fillLater();
   const pending = rest > 0 ? `<div class="chat-rows-pending" style="--rows:${rest}"></div>` : "";
@@ -191,13 +236,35 @@ export function chatListShown(): boolean {
 }
 
 /**
+ * The row of a chat as an element, for `prependChatRows`: a caller that adds
+ * chats one by one can draw each row when its chat is made, while the list
+ * is not yet patched (drawing a row with a picture costs about half a
+ * millisecond, most of it reading the picture's address).
+ */
+export function chatRowElement(chat: Chat): Element {
+  const template = document.createElement("template");
+  template.innerHTML = normaliseCommas(chatRowMarkup(chat));
+  return template.content.firstElementChild as Element;
+}
+
+function newBlock(): HTMLElement {
+  const block = document.createElement("div");
+  block.className = "chat-block";
+  return block;
+}
+
+/**
  * Puts the rows of chats just added to the top of `state.chats` on top of the
  * shown list, instead of redrawing a list of thousands; the rest of the list,
- * drawn or still to come, stays as it is. When the shown list is not exactly
+ * drawn or still to come, stays as it is. `drawn` may give rows already drawn
+ * (`chatRowElement`) for some of them. When the shown list is not exactly
  * the chats after the new ones (or a dialog lies over it), the screen is
  * redrawn whole. Either way the screen equals what `render` draws.
  */
-export function prependChatRows(added: readonly Chat[]): "patched" | "redrawn" | "hidden" {
+export function prependChatRows(
+  added: readonly Chat[],
+  drawn?: ReadonlyMap<Chat, Element>,
+): "patched" | "redrawn" | "hidden" {
   if (added.length === 0) return "patched";
   if (!chatListShown()) return "hidden";
   const rows = appRoot().querySelector(".screen-chat-list .chat-rows");
@@ -211,11 +278,20 @@ export function prependChatRows(added: readonly Chat[]): "patched" | "redrawn" |
     render();
     return "redrawn";
   }
-  let markup = "";
-  for (const chat of added) markup += chatRowMarkup(chat);
-  const template = document.createElement("template");
-  template.innerHTML = normaliseCommas(markup);
-  rows.prepend(template.content);
+  const entries = added.map((chat) => drawn?.get(chat) ?? chatRowElement(chat));
+  // The new rows from the last block start up join the first block, unless
+  // that one opens a block in the longer list too; those above form whole blocks.
+  const total = state.chats.length;
+  const firstBlock = rows.firstElementChild;
+  let start = added.length;
+  if (firstBlock) while (!opensBlock(start, total)) start--;
+  if (firstBlock && start < added.length) firstBlock.prepend(...entries.slice(start));
+  const blocks: HTMLElement[] = [];
+  for (let i = 0; i < start; i++) {
+    if (opensBlock(i, total)) blocks.push(newBlock());
+    blocks.at(-1)?.append(entries[i] as Element);
+  }
+  rows.prepend(...blocks);
   listSource = state.chats.slice();
   const title = appRoot().querySelector(".screen-chat-list .topbar-title");
   if (title) title.textContent = normaliseCommas(chatListTitle());

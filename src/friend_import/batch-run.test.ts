@@ -382,6 +382,110 @@ describe("a refused save", () => {
   });
 });
 
+describe("a refused write with friends in flight", () => {
+  /** Writes wait until the test lets them land, so friends are added while one is under way. */
+  function gateWrites(): { land: () => Promise<void> } {
+    const commit = app.backend.commit.bind(app.backend);
+    const gates: (() => void)[] = [];
+    app.backend.commit = async (write) => {
+      await new Promise<void>((resolve) => gates.push(resolve));
+      return commit(write);
+    };
+    return {
+      land: async () => {
+        gates.shift()?.();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    };
+  }
+
+  const storedNames = () =>
+    (JSON.parse(app.backend.texts.get(storageKeys.contacts) ?? "[]") as Contact[]).map((c) => c.name);
+
+  it("takes back the friends the refused write held and those added since, and keeps those stored before", async () => {
+    state.settings.friendAddInterval = 0.01;
+    state.route = null;
+    state.tab = "chat";
+    state.chats.push({ id: 5, type: "direct", name: "旧聊天", preview: "你好", time: "08:00", avatar: "a3" });
+    const { land } = gateWrites();
+    stage("一\n二\n三\n四\n五\n六\n七");
+    render();
+    startBatchAdd();
+    // 一 is being written while 二 and 三 come.
+    await vi.advanceTimersByTimeAsync(250 + 2 * 10);
+    expect(state.contacts.map((c) => c.name)).toEqual(["一", "二", "三"]);
+    await land();
+    expect(storedNames()).toEqual(["一"]);
+    // The next write holds 一 to 四; 五 comes while it is under way, and it is refused.
+    await vi.advanceTimersByTimeAsync(10 + 10);
+    expect(state.contacts.map((c) => c.name)).toEqual(["一", "二", "三", "四", "五"]);
+    app.backend.failWith = new DOMException("full", "QuotaExceededError");
+    await land();
+
+    expect(state.batchRunning).toBe(false);
+    expect(state.batchProgress).toBe(1);
+    expect(state.contacts.map((c) => c.name)).toEqual(["一"]);
+    expect(state.chats.map((c) => c.name)).toEqual(["一", "旧聊天"]);
+    expect(Object.keys(state.messages)).toEqual([String(START + 1000)]);
+    expect(state.recentAddedIds).toEqual([START]);
+    expect(state.batchFlowNotices.map((c) => c.name)).toEqual(["一"]);
+    expect(toastText()).toBe("存储空间不足，已停止添加，已保存的 1 位好友不受影响");
+    expect(storedNames()).toEqual(["一"]);
+    expectScreenAsRendered();
+    const rows = [...app.root.querySelectorAll(".chat-row-name")].map((name) => name.textContent);
+    expect(rows).toEqual(["一", "旧聊天"]);
+
+    // Nothing more is added, and the next write that lands holds what is kept.
+    app.backend.failWith = null;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.contacts).toHaveLength(1);
+    void saveState();
+    await land();
+    expect(storedNames()).toEqual(["一"]);
+  });
+
+  it("keeps every friend when the refused write is another one and all of the run's are stored", async () => {
+    state.settings.friendAddInterval = 0.05;
+    const { land } = gateWrites();
+    stage("一\n二\n三\n四");
+    await start();
+    await vi.advanceTimersByTimeAsync(250);
+    await land();
+    await vi.advanceTimersByTimeAsync(50);
+    await land();
+    expect(storedNames()).toEqual(["一", "二"]);
+    // A change elsewhere is saved, and the store refuses it.
+    state.tags.push({ id: 9, name: "同学", contacts: [] });
+    app.backend.failWith = new DOMException("full", "QuotaExceededError");
+    void saveState();
+    await land();
+    expect(state.batchRunning).toBe(false);
+    expect(state.contacts.map((c) => c.name)).toEqual(["一", "二"]);
+    expect(state.batchProgress).toBe(2);
+    expect(toastText()).toBe("存储空间不足，已停止添加，已保存的 2 位好友不受影响");
+    expect(document.querySelector(".batch-progress-title")?.textContent).toBe("已停止添加");
+    expectScreenAsRendered();
+  });
+
+  it("ends a finished run only once its last friends are stored, and stops it when that write is refused", async () => {
+    state.settings.friendAddInterval = 0.01;
+    const { land } = gateWrites();
+    stage("一\n二\n三");
+    await start();
+    await vi.advanceTimersByTimeAsync(250 + 3 * 10);
+    // 二 and 三 came while 一 was being written: the run waits for them.
+    expect(state.contacts).toHaveLength(3);
+    expect(state.batchRunning).toBe(true);
+    await land();
+    expect(state.batchRunning).toBe(true);
+    app.backend.failWith = new DOMException("full", "QuotaExceededError");
+    await land();
+    expect(state.batchRunning).toBe(false);
+    expect(state.contacts.map((c) => c.name)).toEqual(["一"]);
+    expect(toastText()).toBe("存储空间不足，已停止添加，已保存的 1 位好友不受影响");
+  });
+});
+
 describe("the flow notice", () => {
   it("shows the friend's face, name and count, one at a time, for its clamped time", () => {
     const contact: Contact = { id: 1, name: "<林晓>", avatar: "a4", customAvatar: "" };

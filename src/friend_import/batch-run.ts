@@ -1,11 +1,12 @@
 // The paced run: one friend per step, each with a chat at the top of the chat
-// list, saved before the next is scheduled, and a notice dropping in on top.
-import { chatListShown, prependChatRows } from "../chats/chat-list";
+// list, its save queued before the next is scheduled, and a notice dropping in
+// on top.
+import { chatListShown, chatRowElement, prependChatRows } from "../chats/chat-list";
 import { createDirectChat } from "../chats/chat-operations";
-import { avatarMarkup } from "../kit/avatars";
+import { avatarMarkup, avatarPictureUrl } from "../kit/avatars";
 import { escapeHtml } from "../kit/escape";
 import { switchTab } from "../shell/navigation";
-import { onSaveFailure, readMarker, saveState } from "../shell/persist";
+import { flushSaves, onSaveFailure, readMarker, saveState, saveUnderWay } from "../shell/persist";
 import type { Chat, Contact } from "../shell/records";
 import { redrawKeepingPlace } from "../shell/redraw";
 import { appRoot, render } from "../shell/render";
@@ -31,38 +32,44 @@ interface QueueItem {
 interface BatchRun {
   base: number;
   queue: QueueItem[];
+  /** What the run has added, oldest first: a refused write takes back what the store lacks. */
+  added: { contact: Contact; chat: Chat }[];
+  /** A friend was added since the run last asked for a save. */
+  unsaved: boolean;
+  /** When the run last asked for a save (the wall clock), and what that cost the main thread (ms). */
+  savedAt: number;
+  saveCost: number;
+  saveGap: number;
 }
 
 let batchAddTimer: ReturnType<typeof setTimeout> | undefined;
-// Set when the store refuses a write while a run waits for its step to be stored.
-let writeRefused = false;
+let currentRun: BatchRun | null = null;
 let stopListening: (() => void) | null = null;
 
 /**
- * At short intervals the list takes its new rows at most every 100 ms, all
- * rows added meanwhile at once: drawing rows into the top of a list of a
- * thousand costs the browser some 30 ms, more than a step's interval. When
- * drawing takes longer still, the list waits three times that long, up to
- * half a second, so the run keeps its pace.
+ * The chat list during a run. Each row costs the browser about a millisecond
+ * and a half to draw, and a refresh of the list's top 30 to 50 ms, longer
+ * than a step's interval: at short intervals every refresh holds a step up
+ * by about its cost. So the list takes the rows added meanwhile all at once,
+ * at most every 100 ms, and, as the measured cost of a refresh grows, often
+ * enough only to hold the run up by some 2 % (at the 10 ms interval with a
+ * thousand rows on screen, about once a second and a half). Each row is
+ * drawn when its friend is added, in the step, where the time until the next
+ * step is free.
  */
 export const LIST_REFRESH_MS = 100;
-const LIST_REFRESH_MAX_MS = 500;
-const pendingRows: Chat[] = [];
+const LIST_REFRESH_MAX_MS = 2000;
+const LIST_HOLD_SHARE = 0.02;
+const pendingRows: { chat: Chat; row: Element }[] = [];
 let lastListRefresh = Number.NEGATIVE_INFINITY;
 let listRefreshGap = LIST_REFRESH_MS;
 let listTimer: ReturnType<typeof setTimeout> | undefined;
 
-function listenForRefusals(): void {
-  stopListening?.();
-  writeRefused = false;
-  stopListening = onSaveFailure(() => {
-    writeRefused = true;
-  });
-}
-
 function endRun(): void {
+  clearTimeout(batchAddTimer);
   state.batchRunning = false;
   batchAddTimer = undefined;
+  currentRun = null;
   stopListening?.();
   stopListening = null;
 }
@@ -104,11 +111,26 @@ export function startBatchAdd(): void {
   state.batchTotal = queue.length;
   state.batchFlowNotices = [];
   markRunStopped(false);
-  listenForRefusals();
+  const run: BatchRun = {
+    base,
+    queue,
+    added: [],
+    unsaved: false,
+    savedAt: Number.NEGATIVE_INFINITY,
+    saveCost: 0,
+    saveGap: 0,
+  };
+  currentRun = run;
+  stopListening?.();
+  // Heard at once, before the next write reads the collections, so it never holds a friend taken back.
+  stopListening = onSaveFailure(() => {
+    if (currentRun === run) stopAfterRefusedSave(run);
+  });
   lastListRefresh = Number.NEGATIVE_INFINITY;
   listRefreshGap = LIST_REFRESH_MS;
+  carriedMs = 0;
   redrawKeepingPlace();
-  batchAddTimer = setTimeout(() => void runStep({ base, queue }), FIRST_STEP_MS);
+  batchAddTimer = setTimeout(() => runStep(run), FIRST_STEP_MS);
 }
 
 const pad = (value: number) => String(value).padStart(2, "0");
@@ -149,67 +171,146 @@ function addFriend(base: number, item: QueueItem): { contact: Contact; chat: Cha
   return { contact, chat };
 }
 
-async function runStep(run: BatchRun): Promise<void> {
+function runStep(run: BatchRun): void {
+  if (currentRun !== run) return;
   const item = run.queue.shift();
   if (!item) {
-    finishRun();
+    void finishRun(run);
     return;
   }
+  // Times here are the wall clock's whole milliseconds, as the timers count.
   const appearedAt = Date.now();
-  const { contact, chat } = addFriend(run.base, item);
+  const added = addFriend(run.base, item);
+  run.added.push(added);
   state.batchProgress += 1;
-  state.batchFlowNotices.push(contact);
+  state.batchFlowNotices.push(added.contact);
   if (state.batchFlowNotices.length > 8) state.batchFlowNotices.splice(0, state.batchFlowNotices.length - 8);
-  writeRefused = false;
-  const saved = saveState();
-  redrawDuringRun(chat);
-  showFriendFlowToast(contact, state.batchProgress, state.batchTotal);
-  // The next friend waits for this one to be stored, and appears one interval
-  // after this one did (later only when storing took longer than that).
-  await saved;
-  if (writeRefused && !friendIsStored(contact)) {
-    stopAfterRefusedSave(contact, chat);
-    return;
-  }
-  batchAddTimer = setTimeout(() => void runStep(run), Math.max(0, stepDelayMs() - (Date.now() - appearedAt)));
+  saveDuringRun(run, appearedAt);
+  redrawDuringRun(added.chat);
+  showFriendFlowToast(added.contact, state.batchProgress, state.batchTotal);
+  // The next friend appears one interval after this one did (later only when this step took longer).
+  scheduleStep(run, appearedAt + stepDelayMs());
 }
 
-function finishRun(): void {
-  endRun();
+/**
+ * A save of a thousand friends costs the main thread 5 to 30 ms (every
+ * collection is read and serialised, and the database takes its copy);
+ * asked for at every step, or whenever the last write lands, it would leave
+ * the run no time for its pace. So the run asks right after a friend
+ * appeared (the time until the next step is free), only when no write is
+ * under way, and, once a save costs more than CHEAP_SAVE_MS, no sooner than
+ * SAVE_SPACING times its cost after the last, and rarely enough that saves
+ * running past the next step's moment hold the run up by some 1.5 %.
+ * Friends added meanwhile go into the next save; the last one is asked for
+ * at the end.
+ */
+const CHEAP_SAVE_MS = 2;
+const SAVE_SPACING = 20;
+const SAVE_HOLD_SHARE = 0.015;
+
+function saveDuringRun(run: BatchRun, appearedAt: number): void {
+  const now = Date.now();
+  const due = run.saveCost <= CHEAP_SAVE_MS || now - run.savedAt >= run.saveGap;
+  if (!due || saveUnderWay()) {
+    run.unsaved = true;
+    return;
+  }
   void saveState();
+  const end = Date.now();
+  run.saveCost = end - now;
+  const hold = Math.max(0, end - appearedAt - stepDelayMs());
+  run.saveGap = Math.max(SAVE_SPACING * run.saveCost, hold / SAVE_HOLD_SHARE);
+  run.savedAt = now;
+  run.unsaved = false;
+}
+
+/**
+ * Timers fire a little late, some 0.3 ms at every step here, which over a
+ * thousand steps at 10 ms would slow the pace by 3 %. So the next step is
+ * asked for at the moment it is due (one interval after this friend
+ * appeared) less the timers' usual lateness as the last steps measured it,
+ * and the part of a millisecond that the timer cannot be given is carried to
+ * the next step: friends then appear one interval apart on average. A step
+ * held up by other work is neither counted as lateness nor made up for.
+ */
+let timerLateness = 0;
+let carriedMs = 0;
+
+function scheduleStep(run: BatchRun, dueAt: number): void {
+  const now = Date.now();
+  const exact = dueAt - now - timerLateness + carriedMs;
+  const delay = Math.min(stepDelayMs(), Math.max(0, Math.round(exact)));
+  carriedMs = Math.min(1, Math.max(-1, exact - delay));
+  const askedFor = now + delay;
+  batchAddTimer = setTimeout(() => {
+    // The wall clock counts whole milliseconds: a late millisecond is seen as
+    // often as the timer is that late, so the mean of these is its lateness.
+    const late = Date.now() - askedFor;
+    if (late >= 0 && late <= 1) timerLateness += (late - timerLateness) / 32;
+    runStep(run);
+  }, delay);
+}
+
+/** The run ends once every friend it added is stored: "已添加" then means kept. */
+async function finishRun(run: BatchRun): Promise<void> {
+  batchAddTimer = undefined;
   if (pendingRows.length > 0) refreshChatList();
+  if (run.unsaved) void saveState();
+  await flushSaves();
+  if (currentRun !== run) return;
+  endRun();
   if (state.route === "batch-add") patchBatchScreen();
   toast(`已添加 ${state.batchProgress} 位好友`);
 }
 
-/**
- * After a refused write: whether the store holds the friend all the same (a
- * later write that held it landed). The store's copy of the friend list
- * changes only when a write lands. A friend the user removed meanwhile needs
- * no keeping.
- */
-function friendIsStored(contact: Contact): boolean {
-  if (!state.contacts.includes(contact)) return true;
-  const stored = readMarker(storageKeys.contacts);
-  return stored?.includes(`"id":${contact.id},`) === true;
+/** Ids of the friends the store holds: its copy changes only when a write lands. */
+function storedContactIds(): Set<number> {
+  const ids = new Set<number>();
+  try {
+    const stored: unknown = JSON.parse(readMarker(storageKeys.contacts) ?? "[]");
+    if (Array.isArray(stored)) {
+      for (const entry of stored) if (typeof entry?.id === "number") ids.add(entry.id);
+    }
+  } catch {
+    // Unreadable: none counts as stored.
+  }
+  return ids;
 }
 
-/** A refused write ends the run: the friend it would have stored leaves again, and the user is told. */
-function stopAfterRefusedSave(contact: Contact, chat: Chat): void {
-  state.contacts = state.contacts.filter((entry) => entry !== contact);
-  state.chats = state.chats.filter((entry) => entry !== chat);
-  delete state.messages[String(chat.id)];
-  const recent = state.recentAddedIds.indexOf(contact.id);
-  if (recent >= 0) state.recentAddedIds.splice(recent, 1);
-  state.batchFlowNotices = state.batchFlowNotices.filter((entry) => entry !== contact);
-  state.batchProgress -= 1;
+/**
+ * A refused write ends the run. The friends of the run the store does not
+ * hold leave again: those the refused write held, and those added while it
+ * was being written (no write holds them, and the next would be refused as
+ * well). Every friend stored before stays, and the user is told how many.
+ * A friend the user removed meanwhile needs no taking back.
+ */
+function stopAfterRefusedSave(run: BatchRun): void {
+  const stored = storedContactIds();
+  const shown = new Set(state.contacts);
+  const back = run.added.filter(({ contact }) => !stored.has(contact.id) && shown.has(contact));
+  if (back.length > 0) {
+    const contacts = new Set(back.map((entry) => entry.contact));
+    const chats = new Set(back.map((entry) => entry.chat));
+    const ids = new Set(back.map((entry) => entry.contact.id));
+    state.contacts = state.contacts.filter((entry) => !contacts.has(entry));
+    state.chats = state.chats.filter((entry) => !chats.has(entry));
+    for (const chat of chats) delete state.messages[String(chat.id)];
+    state.recentAddedIds = state.recentAddedIds.filter((id) => !ids.has(id));
+    state.batchFlowNotices = state.batchFlowNotices.filter((entry) => !contacts.has(entry));
+    state.batchProgress -= back.length;
+  }
   endRun();
   markRunStopped(true);
+  pendingRows.length = 0;
+  clearTimeout(listTimer);
+  listTimer = undefined;
   if (state.route === "batch-add") patchBatchScreen();
   else if (chatListShown()) render();
-  pendingRows.length = 0;
   flowToast?.remove();
-  toast(`存储空间不足，已停止添加，已保存的 ${state.batchProgress} 位好友不受影响`);
+  flowToastNext = null;
+  // After the shell's own notice of the refused write, which this one replaces.
+  const safe = state.batchProgress;
+  queueMicrotask(() => toast(`存储空间不足，已停止添加，已保存的 ${safe} 位好友不受影响`));
 }
 
 /**
@@ -222,7 +323,7 @@ function redrawDuringRun(chat: Chat): void {
 }
 
 function patchChatList(chat: Chat): void {
-  pendingRows.unshift(chat);
+  pendingRows.unshift({ chat, row: chatRowElement(chat) });
   if (listTimer !== undefined) return;
   // Bounded, so a clock set back cannot hold the rows for longer.
   const wait = Math.min(listRefreshGap, lastListRefresh + listRefreshGap - Date.now());
@@ -235,39 +336,119 @@ function refreshChatList(): void {
   clearTimeout(listTimer);
   listTimer = undefined;
   lastListRefresh = Date.now();
+  const start = Date.now();
   // Rows of chats that are gone again (a refused save) are not drawn.
-  const added = pendingRows.splice(0).filter((chat) => state.chats.includes(chat));
-  if (prependChatRows(added) === "patched" && added.length > 0) measureListDrawing();
+  const shown = new Set(state.chats);
+  const added = pendingRows.splice(0).filter((entry) => shown.has(entry.chat));
+  const rows = new Map(added.map((entry) => [entry.chat, entry.row]));
+  const outcome = prependChatRows(
+    added.map((entry) => entry.chat),
+    rows,
+  );
+  if (outcome === "patched" && added.length > 0) measureListDrawing(Date.now() - start);
 }
 
-/** How long the browser takes to show the refreshed list: until the first task after its frame. */
-function measureListDrawing(): void {
-  const start = performance.now();
-  requestAnimationFrame(() =>
+/**
+ * What a refresh cost: its own time, and the browser's frame that shows it
+ * (from that frame's start until the first task after it). A refresh that
+ * takes C ms holds the next step up by about C less half an interval, or,
+ * when shorter than the interval, by C²/2I on average.
+ */
+function measureListDrawing(patchMs: number): void {
+  requestAnimationFrame(() => {
+    const frameStart = Date.now();
     setTimeout(() => {
-      const cost = performance.now() - start;
-      listRefreshGap = Math.min(LIST_REFRESH_MAX_MS, Math.max(LIST_REFRESH_MS, 3 * cost));
-    }),
-  );
+      const cost = patchMs + Date.now() - frameStart;
+      const interval = stepDelayMs();
+      const hold = cost >= interval ? cost - interval / 2 : (cost * cost) / (2 * interval);
+      listRefreshGap = Math.min(LIST_REFRESH_MAX_MS, Math.max(LIST_REFRESH_MS, hold / LIST_HOLD_SHARE));
+    });
+  });
 }
 
 let flowToast: HTMLElement | null = null;
+let flowToastFace = "";
+let flowToastTimer: ReturnType<typeof setTimeout> | undefined;
+let flowToastNext: { contact: Contact; current: number; total: number } | null = null;
+let flowToastUpdatedAt = Number.NEGATIVE_INFINITY;
+/** A notice on screen takes the newest friend at most this often (some 30 times a second). */
+const FLOW_TOAST_REFRESH_MS = 33;
 
 /** The notice of one added friend, dropping in at the top of the app. */
 export function showFriendFlowToast(contact: Contact, current: number, total: number): void {
-  // At short intervals a new notice comes every few frames; only the first drops in.
-  const replacing = flowToast?.isConnected === true;
-  flowToast?.remove();
-  const element = document.createElement("div");
-  element.className = replacing ? "flow-toast is-replacing" : "flow-toast";
-  element.setAttribute("role", "status");
-  element.innerHTML = `${avatarMarkup(contact.avatar, 0, contact.customAvatar ?? "")}<span class="flow-toast-text"><strong class="flow-toast-name">已添加 ${escapeHtml(contact.name)}</strong><span class="flow-toast-line">${current}/${total} · 现在可以开始聊天了</span></span>`;
-  appRoot().append(element);
-  flowToast = element;
-  setTimeout(() => {
-    element.remove();
-    if (flowToast === element) flowToast = null;
+  clearTimeout(flowToastTimer);
+  flowToastTimer = setTimeout(() => {
+    flowToast?.remove();
+    flowToast = null;
+    flowToastNext = null;
   }, flowToastMs());
+  if (flowToast?.isConnected !== true) {
+    flowToastNext = null;
+    flowToast?.remove();
+    flowToast = newFlowToast(contact, current, total);
+    return;
+  }
+  // The notice on screen takes the next friend in place (it does not drop in
+  // again). At short intervals friends come faster than anyone can read, and
+  // each new notice costs the browser a redraw (a picture to show): it then
+  // takes the newest at most every FLOW_TOAST_REFRESH_MS.
+  const waiting = flowToastNext !== null;
+  flowToastNext = { contact, current, total };
+  if (waiting) return;
+  const wait = flowToastUpdatedAt + FLOW_TOAST_REFRESH_MS - Date.now();
+  if (wait <= 0 || wait > FLOW_TOAST_REFRESH_MS) updateFlowToast();
+  else setTimeout(updateFlowToast, wait);
+}
+
+const flowToastName = (contact: Contact) => `已添加 ${contact.name}`;
+const flowToastLine = (current: number, total: number) => `${current}/${total} · 现在可以开始聊天了`;
+
+function newFlowToast(contact: Contact, current: number, total: number): HTMLElement {
+  const face = avatarMarkup(contact.avatar, 0, contact.customAvatar ?? "");
+  const element = document.createElement("div");
+  element.className = "flow-toast";
+  element.setAttribute("role", "status");
+  element.innerHTML = `${face}<span class="flow-toast-text"><strong class="flow-toast-name">${escapeHtml(flowToastName(contact))}</strong><span class="flow-toast-line">${flowToastLine(current, total)}</span></span>`;
+  appRoot().append(element);
+  flowToastFace = face;
+  flowToastUpdatedAt = Date.now();
+  return element;
+}
+
+function updateFlowToast(): void {
+  const next = flowToastNext;
+  flowToastNext = null;
+  flowToastUpdatedAt = Date.now();
+  if (!next || !flowToast) return;
+  if (!flowToast.isConnected) {
+    flowToast = newFlowToast(next.contact, next.current, next.total);
+    return;
+  }
+  const nameElement = flowToast.querySelector(".flow-toast-name");
+  const lineElement = flowToast.querySelector(".flow-toast-line");
+  if (nameElement) nameElement.textContent = flowToastName(next.contact);
+  if (lineElement) lineElement.textContent = flowToastLine(next.current, next.total);
+  // One picture after another: the picture element takes the new address
+  // (the markup of a picture face is the picture's whole address, escaped).
+  const picture = avatarPictureUrl(next.contact.customAvatar ?? "");
+  const shownPicture = flowToast.querySelector<HTMLImageElement>(".avatar > img.avatar-picture");
+  if (picture && shownPicture) {
+    if (shownPicture.getAttribute("src") !== picture) {
+      shownPicture.classList.remove("is-broken");
+      shownPicture.src = picture;
+    }
+    flowToastFace = "";
+    return;
+  }
+  const face = avatarMarkup(next.contact.avatar, 0, next.contact.customAvatar ?? "");
+  if (face !== flowToastFace) flowToast.querySelector(".avatar")?.replaceWith(fragmentOf(face));
+  flowToastFace = face;
+}
+
+function fragmentOf(markup: string): DocumentFragment {
+  const template = document.createElement("template");
+  template.innerHTML = markup;
+  return template.content;
 }
 
 /** Leaves the batch screen for the chat list. */

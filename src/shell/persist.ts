@@ -20,25 +20,32 @@ export function onSaveFailure(listener: (error: unknown) => void): () => void {
 
 /**
  * Writes all twelve collections as one transaction. Callers need not wait:
- * the snapshot is taken now, and later saves queue behind it. A caller that
- * changed only some collections since the last save may name them; the
- * others are written as they were last serialised.
+ * the collections are read when the write starts (now, unless one is under
+ * way; then once it has landed, for every save asked for meanwhile). A
+ * caller that changed only some collections since the last save may name
+ * them; the others are written as they were last serialised. Settles when a
+ * write holding this change has landed or was refused.
  */
 export function saveState(changed?: readonly PersistedKey[]): Promise<void> {
   if (!store) return Promise.resolve();
   const unchanged = changed
     ? saveOrder.filter((key) => !changed.includes(key)).map((key) => storageKeys[key])
     : [];
-  return store.save(persistedCollections(), [], new Set(unchanged));
+  return store.save(persistedCollections, [], new Set(unchanged));
 }
 
 /** Writes the collections together with plain-text markers, in one transaction. */
 export function saveStateWithMarkers(markers: Record<string, string>): Promise<void> {
-  return store ? store.save(persistedCollections(), Object.entries(markers)) : Promise.resolve();
+  return store ? store.save(persistedCollections, Object.entries(markers)) : Promise.resolve();
 }
 
 export function readMarker(key: string): string | null {
   return store?.read(key) ?? null;
+}
+
+/** Whether a write is under way: a save asked for now would wait for it. */
+export function saveUnderWay(): boolean {
+  return store?.writing ?? false;
 }
 
 /** Settles once every queued save has been written (or refused). */

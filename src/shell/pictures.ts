@@ -39,9 +39,10 @@ export interface SerialisedText {
 function sampleKey(data: string): number {
   const length = data.length;
   let hash = length | 0;
-  // 24 characters spread over the back half, past the header every JPEG shares.
-  const step = Math.max(1, Math.floor(length / 48));
-  for (let i = 1; i <= 24; i++) hash = Math.imul(hash ^ data.charCodeAt(length - i * step), 2654435761);
+  // 8 characters spread over the back half, past the header every JPEG shares
+  // (each one read costs; pictures met again are told apart by comparison).
+  const step = Math.max(1, Math.floor(length / 16));
+  for (let i = 1; i <= 8; i++) hash = Math.imul(hash ^ data.charCodeAt(length - i * step), 2654435761);
   return hash >>> 0;
 }
 
@@ -154,10 +155,25 @@ export class PictureCatalog {
     if (isPicture(text)) {
       const id = this.idFor(text);
       refs.set(id, text);
-      return PICTURE_REF + id;
+      return this.referenceTo(id);
     }
     // A text that merely looks like a reference is kept apart from real ones.
     return text.startsWith(PICTURE_REF) ? `${PICTURE_REF}=${text}` : text;
+  }
+
+  // One reference text per picture, made once: a text joined anew at every
+  // save is stored by the engine in two pieces, which serialising then has
+  // to join, for every picture of every save.
+  private readonly references = new Map<string, string>();
+
+  private referenceTo(id: string): string {
+    let reference = this.references.get(id);
+    if (reference === undefined) {
+      // Joined by the array, the text is made whole at once.
+      reference = [PICTURE_REF, id].join("");
+      this.references.set(id, reference);
+    }
+    return reference;
   }
 
   /** JSON.parse with references resolved; a reference to a missing picture gives empty text. */
@@ -183,6 +199,7 @@ export class PictureCatalog {
     for (const [id, data] of this.byId) {
       if (keep.has(id)) continue;
       this.byId.delete(id);
+      this.references.delete(id);
       const key = sampleKey(data);
       const bucket = this.bySample.get(key)?.filter((entry) => entry.id !== id) ?? [];
       if (bucket.length > 0) this.bySample.set(key, bucket);

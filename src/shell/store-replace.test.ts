@@ -49,11 +49,30 @@ describe("Store.replaceAll", () => {
     const replaced = store.replaceAll(texts, pictures);
     // Asked for while the replacement waits or is written: it holds the data being replaced.
     await Promise.resolve();
-    void store.save([["zellik-v2-chats", ["stale"]]]);
+    const stale = store.save([["zellik-v2-chats", ["stale"]]]);
     await replaced;
+    // Dropped, the stale save still settles.
+    await stale;
     await store.flush();
     expect(backend.texts.has("zellik-v2-chats")).toBe(false);
     expect(backend.texts.get("zellik-v7-qq-contact-seed")).toBe("marker");
+  });
+
+  it("forgets the texts it replaced: a save of the restored data naming it unchanged writes that data", async () => {
+    const { store, backend } = await openStore();
+    await store.save([["zellik-v3-contacts", [{ id: 1, customAvatar: "" }]]]);
+    const { texts, pictures } = replacement(picture("R"));
+    await store.replaceAll(texts, pictures);
+    const restored = store.parse(store.read("zellik-v3-contacts") ?? "");
+    await store.save(
+      [
+        ["zellik-v3-contacts", restored],
+        ["zellik-v2-chats", []],
+      ],
+      [],
+      new Set(["zellik-v3-contacts"]),
+    );
+    expect(store.parse(backend.texts.get("zellik-v3-contacts") ?? "")).toEqual(restored);
   });
 
   it("leaves everything stored as it was when refused, then writes the saves that waited", async () => {

@@ -179,6 +179,131 @@ describe("Store", () => {
   });
 });
 
+/** A backend whose writes wait until the test lets each one land. */
+function gatedBackend() {
+  const backend = new MemoryBackend();
+  const commit = backend.commit.bind(backend);
+  const gates: (() => void)[] = [];
+  backend.commit = async (write) => {
+    await new Promise<void>((resolve) => gates.push(resolve));
+    return commit(write);
+  };
+  /** Lets the oldest waiting write go on and waits until it has settled. */
+  const land = async () => {
+    gates.shift()?.();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  return { backend, land, waiting: () => gates.length };
+}
+
+describe("saves asked for while a write is under way", () => {
+  it("are read once, when that write has landed, and written as one", async () => {
+    const { backend, land } = gatedBackend();
+    const store = new Store(backend);
+    await store.open();
+    const chats: number[] = [1];
+    let reads = 0;
+    const collections = () => {
+      reads++;
+      return [["chats", chats]] as [string, unknown][];
+    };
+    const first = store.save(collections);
+    expect(reads).toBe(1);
+    const later: Promise<void>[] = [];
+    for (let n = 2; n <= 50; n++) {
+      chats.push(n);
+      later.push(store.save(collections));
+    }
+    expect(reads).toBe(1);
+    chats.push(51);
+    await land();
+    await first;
+    // The collapsed save is read now, with everything changed meanwhile.
+    expect(reads).toBe(2);
+    expect(backend.texts.get("chats")).toBe("[1]");
+    await land();
+    await Promise.all(later);
+    expect(backend.commits).toBe(2);
+    expect(JSON.parse(backend.texts.get("chats") ?? "")).toHaveLength(51);
+  });
+
+  it("settle only once a write holding them has landed, or was refused", async () => {
+    const { backend, land } = gatedBackend();
+    const store = new Store(backend);
+    await store.open();
+    const failures: unknown[] = [];
+    store.onFailure((error) => failures.push(error));
+    let value = 1;
+    const collections = () => [["tags", [value]]] as [string, unknown][];
+    const settled: string[] = [];
+    void store.save(collections).then(() => settled.push(`first:${backend.texts.get("tags")}`));
+    value = 2;
+    void store.save(collections).then(() => settled.push(`second:${backend.texts.get("tags")}`));
+    await land();
+    expect(settled).toEqual(["first:[1]"]);
+    backend.failWith = new DOMException("full", "QuotaExceededError");
+    await land();
+    expect(settled).toEqual(["first:[1]", "second:[1]"]);
+    expect(failures).toHaveLength(1);
+  });
+
+  it.each<[string, "reader" | "given", "reader" | "given", string]>([
+    ["a reader, then texts given", "reader", "given", "given"],
+    ["texts given, then a reader", "given", "reader", "read"],
+  ])("keep the latest of %s for the same key", async (_name, earlier, latest, expected) => {
+    const { backend, land } = gatedBackend();
+    const store = new Store(backend);
+    await store.open();
+    void store.save([["other", 0]]);
+    const save = (kind: "reader" | "given") =>
+      kind === "reader" ? store.save(() => [["profile", "read"]]) : store.save([["profile", "given"]]);
+    void save(earlier);
+    const last = save(latest);
+    await land();
+    await land();
+    await last;
+    expect(JSON.parse(backend.texts.get("profile") ?? "")).toBe(expected);
+  });
+
+  it("keep a collection's last text only when none of them changed it", async () => {
+    const { backend, land } = gatedBackend();
+    const store = new Store(backend);
+    await store.open();
+    const contacts = [1];
+    const moments = [1];
+    const collections = () =>
+      [
+        ["contacts", contacts],
+        ["moments", moments],
+      ] as [string, unknown][];
+    void store.save(collections);
+    contacts.push(2);
+    void store.save(collections, [], new Set(["moments"]));
+    moments.push(2);
+    const last = store.save(collections, [], new Set(["contacts"]));
+    await land();
+    await land();
+    await last;
+    expect([backend.texts.get("contacts"), backend.texts.get("moments")]).toEqual(["[1,2]", "[1,2]"]);
+  });
+
+  it("are read when the store closes, and later changes are not written", async () => {
+    const { backend, land } = gatedBackend();
+    const store = new Store(backend);
+    await store.open();
+    const chats = [1];
+    void store.save(() => [["chats", chats]]);
+    chats.push(2);
+    void store.save(() => [["chats", chats]]);
+    const closed = store.close();
+    chats.push(3);
+    await land();
+    await land();
+    await closed;
+    expect(backend.texts.get("chats")).toBe("[1,2]");
+  });
+});
+
 describe("two writers of one store (no tab lock)", () => {
   it("keep the pictures the stored texts refer to: a stale writer puts its picture back, a later drop sweeps", async () => {
     const backend = new MemoryBackend();

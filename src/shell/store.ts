@@ -1,5 +1,6 @@
 import { type Digest, mergeChanges, parseLoose } from "./fallback-merge";
 import { PICTURE_REF, PictureCatalog } from "./pictures";
+import { RecordTexts } from "./record-texts";
 import type { StoredTexts } from "./state";
 
 /**
@@ -41,12 +42,12 @@ export interface Backend {
   readonly keepsPictures: boolean;
   load(): Promise<Loaded>;
   commit(commit: Commit): Promise<void>;
+  /** Replaces everything stored by these texts and pictures, all or nothing. */
+  replaceAll(replacement: Loaded): Promise<void>;
   /** A fallback's writes made while the database could not be opened. */
   unmergedWrites?(): Promise<UnmergedWrites | null>;
   /** Called once those writes are in the database. */
   forgetUnmergedWrites?(): void;
-  /** Replaces everything stored by these texts and pictures, all or nothing. */
-  replaceAll(replacement: Loaded): Promise<void>;
 }
 
 const REFERENCE = new RegExp(`"${PICTURE_REF}([0-9a-z]+(?:-[0-9]+)?)"`, "g");
@@ -58,9 +59,40 @@ export function referencedPictures(text: string, into: Set<string> = new Set()):
   return into;
 }
 
+/** The collections of a save: given now, or asked for when the write starts. */
+export type Entries = Iterable<[string, unknown]> | (() => Iterable<[string, unknown]>);
+
+interface StoredText {
+  text: string;
+  /** Pictures the text refers to, by id. */
+  refs: ReadonlyMap<string, string>;
+}
+
+const NO_REFS: ReadonlyMap<string, string> = new Map();
+const NOTHING_UNCHANGED: ReadonlySet<string> = new Set();
+
+/** A write being gathered: texts by key, and collections still to be serialised. */
 interface Snapshot {
-  texts: [string, string][];
-  refs: Map<string, string>;
+  texts: Map<string, StoredText>;
+  /** Asked for, in order, when the write starts; a later one wins a key. */
+  later: (() => Iterable<[string, unknown]>)[];
+  /**
+   * Collections every save gathered here said were unchanged since the last
+   * save: written with their last text, not serialised again. Null until a
+   * save names any.
+   */
+  unchanged: Set<string> | null;
+  /** Settles once the write holding this snapshot has landed or was refused. */
+  settled: Promise<void>;
+  settle: () => void;
+}
+
+function newSnapshot(): Snapshot {
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { texts: new Map(), later: [], unchanged: null, settled, settle };
 }
 
 type FailureListener = (error: unknown) => void;
@@ -68,19 +100,22 @@ type FailureListener = (error: unknown) => void;
 /**
  * The app's persistence. Everything is read once at start; after that the
  * in-memory state is the truth and each save is queued as one transaction.
- * Saves never interleave: while one is being written, newer ones wait, and
- * only the newest waiting one is written (it holds every earlier change).
+ * Saves never interleave: while one is being written, newer ones wait and
+ * collapse into one write, taken when the write before it has landed. Given
+ * as a function, the collections are serialised only then, so a hundred saves
+ * asked for during one write cost one serialisation.
  */
 export class Store implements StoredTexts {
   private readonly catalog = new PictureCatalog();
+  private records = this.newRecordTexts();
   private texts = new Map<string, string>();
   private storedPictures = new Set<string>();
-  private writing: Promise<void> | null = null;
+  private draining: Promise<void> | null = null;
   private waiting: Snapshot | null = null;
   private closed = false;
   private readonly failureListeners: FailureListener[] = [];
   // Each collection's last text and pictures, for saves that say it did not change since.
-  private readonly lastTexts = new Map<string, { text: string; refs: Map<string, string> }>();
+  private readonly lastTexts = new Map<string, StoredText>();
 
   /**
    * othersMayWrite: another tab may write the same store (no tab lock), so
@@ -154,7 +189,7 @@ export class Store implements StoredTexts {
       const text = this.serialise(merged, keyRefs);
       if (text === ourText) continue;
       texts.push([key, text]);
-      for (const entry of keyRefs) refs.set(...entry);
+      for (const [id, data] of keyRefs) refs.set(id, data);
     }
     if (texts.length === 0) return;
     await this.backend.commit({ texts, putPictures: [...refs], deletePictures: [] });
@@ -174,54 +209,88 @@ export class Store implements StoredTexts {
     this.failureListeners.push(listener);
   }
 
+  private newRecordTexts(): RecordTexts {
+    return new RecordTexts((value, refs) => this.serialise(value, refs));
+  }
+
   private serialise(value: unknown, refs: Map<string, string>): string {
     return this.backend.keepsPictures ? this.catalog.serialise(value, refs).text : JSON.stringify(value);
   }
 
   /**
-   * Serialises the collections now and queues their write. The promise settles
-   * when this save (or a newer one that replaced it) is stored; it never rejects:
-   * a refused write is reported to the failure listeners. After `close` nothing
-   * more is written.
+   * Queues a write of the collections and the plain texts. Collections given
+   * as a function are read and serialised when the write starts (at once when
+   * nothing is being written), others now. Saves asked for while a write is
+   * under way collapse into the next one; for a key written by several, the
+   * latest save wins. The promise settles once a write holding this save has
+   * landed or was refused; it never rejects: a refused write is reported to
+   * the failure listeners. After `close` nothing more is written.
    */
   save(
-    entries: Iterable<[string, unknown]>,
+    entries: Entries,
     plainTexts: Iterable<[string, string]> = [],
-    unchanged: ReadonlySet<string> = new Set(),
+    unchanged: ReadonlySet<string> = NOTHING_UNCHANGED,
   ): Promise<void> {
     if (this.closed) return this.flush();
-    const refs = new Map<string, string>();
-    const texts: [string, string][] = [...plainTexts];
-    for (const [key, value] of entries) {
-      let last = unchanged.has(key) ? this.lastTexts.get(key) : undefined;
-      if (!last) {
-        last = { text: "", refs: new Map() };
-        last.text = this.serialise(value, last.refs);
-        this.lastTexts.set(key, last);
-      }
-      texts.push([key, last.text]);
-      for (const entry of last.refs) refs.set(...entry);
+    const snapshot = this.waiting ?? newSnapshot();
+    this.waiting = snapshot;
+    // A collection keeps its last text only when no save gathered here changed it.
+    snapshot.unchanged = snapshot.unchanged
+      ? new Set([...snapshot.unchanged].filter((key) => unchanged.has(key)))
+      : new Set(unchanged);
+    const reader = typeof entries === "function" ? entries : null;
+    const plain = [...plainTexts];
+    // Collections asked for earlier are read before texts given now can take their keys.
+    if ((!reader || plain.length > 0) && snapshot.later.some((later) => later !== reader)) {
+      this.readCollections(snapshot);
     }
-    // A later snapshot holds every change of a waiting one, except texts it does not write.
-    if (this.waiting) {
-      const merged = new Map(this.waiting.texts);
-      for (const [key, text] of texts) merged.set(key, text);
-      this.waiting = { texts: [...merged], refs };
+    for (const [key, text] of plain) snapshot.texts.set(key, { text, refs: NO_REFS });
+    if (reader) {
+      // The same reader asked again moves to the end: it is read once, last.
+      const at = snapshot.later.indexOf(reader);
+      if (at >= 0) snapshot.later.splice(at, 1);
+      snapshot.later.push(reader);
     } else {
-      this.waiting = { texts, refs };
+      for (const [key, value] of entries as Iterable<[string, unknown]>) {
+        const last = unchanged.has(key) ? this.lastTexts.get(key) : undefined;
+        snapshot.texts.set(key, last ?? this.storedText(key, value));
+      }
     }
-    if (!this.writing) this.writing = this.drain();
-    return this.writing;
+    if (!this.draining) this.draining = this.drain();
+    return snapshot.settled;
+  }
+
+  private storedText(key: string, value: unknown): StoredText {
+    const refs = new Map<string, string>();
+    const stored = { text: this.records.text(value, refs) ?? "null", refs };
+    this.lastTexts.set(key, stored);
+    return stored;
+  }
+
+  /** Reads and serialises the collections a snapshot still waits for, each key once. */
+  private readCollections(snapshot: Snapshot): void {
+    const values = new Map<string, unknown>();
+    for (const read of snapshot.later.splice(0)) for (const [key, value] of read()) values.set(key, value);
+    for (const [key, value] of values) {
+      const last = snapshot.unchanged?.has(key) ? this.lastTexts.get(key) : undefined;
+      snapshot.texts.set(key, last ?? this.storedText(key, value));
+    }
+  }
+
+  /** Whether a write is under way (or about to start). */
+  get writing(): boolean {
+    return this.draining !== null;
   }
 
   /** Settles when nothing is waiting to be written. */
   flush(): Promise<void> {
-    return this.writing ?? Promise.resolve();
+    return this.draining ?? Promise.resolve();
   }
 
-  /** Stops writing: saves queued so far are written, later ones are dropped. */
+  /** Stops writing: saves queued so far are written (as they are now), later ones are dropped. */
   close(): Promise<void> {
     this.closed = true;
+    if (this.waiting) this.readCollections(this.waiting);
     return this.flush();
   }
 
@@ -230,39 +299,62 @@ export class Store implements StoredTexts {
       while (this.waiting) {
         const snapshot = this.waiting;
         this.waiting = null;
-        await this.write(snapshot);
+        try {
+          this.readCollections(snapshot);
+          await this.write(snapshot);
+        } catch (error) {
+          // Collections that cannot be serialised are refused like a full disk.
+          this.reportFailure(error);
+        } finally {
+          snapshot.settle();
+        }
       }
     } finally {
-      this.writing = null;
+      this.draining = null;
     }
   }
 
+  private reportFailure(error: unknown): void {
+    for (const listener of this.failureListeners) listener(error);
+  }
+
   private async write(snapshot: Snapshot): Promise<void> {
+    const texts: [string, string][] = [];
+    const refs = new Map<string, string>();
+    for (const [key, stored] of snapshot.texts) {
+      texts.push([key, stored.text]);
+      for (const [id, data] of stored.refs) refs.set(id, data);
+    }
     const putPictures: [string, string][] = [];
     const keepPictures = new Map<string, string>();
-    for (const entry of snapshot.refs) {
-      if (!this.storedPictures.has(entry[0])) putPictures.push(entry);
-      else if (this.othersMayWrite) keepPictures.set(entry[0], entry[1]);
+    let storedReferred = 0;
+    for (const [id, data] of refs) {
+      if (!this.storedPictures.has(id)) putPictures.push([id, data]);
+      else {
+        storedReferred++;
+        if (this.othersMayWrite) keepPictures.set(id, data);
+      }
     }
     // A drop has the transaction delete every picture no stored text refers to after the write.
-    const deletePictures = this.backend.keepsPictures
-      ? [...this.storedPictures].filter((id) => !snapshot.refs.has(id))
-      : [];
+    const dropped = storedReferred < this.storedPictures.size;
+    const deletePictures =
+      this.backend.keepsPictures && dropped ? [...this.storedPictures].filter((id) => !refs.has(id)) : [];
     try {
       // A sole writer leaves the texts the store already holds as they are.
-      const texts = this.othersMayWrite
-        ? snapshot.texts
-        : snapshot.texts.filter(([key, text]) => this.texts.get(key) !== text);
-      await this.backend.commit({ texts, putPictures, keepPictures, deletePictures });
+      const changed = this.othersMayWrite
+        ? texts
+        : texts.filter(([key, text]) => this.texts.get(key) !== text);
+      await this.backend.commit({ texts: changed, putPictures, keepPictures, deletePictures });
     } catch (error) {
-      for (const listener of this.failureListeners) listener(error);
+      this.reportFailure(error);
       return;
     }
-    for (const [key, text] of snapshot.texts) this.texts.set(key, text);
-    this.storedPictures = new Set(snapshot.refs.keys());
+    for (const [key, text] of texts) this.texts.set(key, text);
+    if (putPictures.length > 0 || dropped) this.storedPictures = new Set(refs.keys());
     if (deletePictures.length > 0) {
       const keep = new Set(this.storedPictures);
-      for (const id of this.waiting?.refs.keys() ?? []) keep.add(id);
+      for (const stored of this.waiting?.texts.values() ?? [])
+        for (const id of stored.refs.keys()) keep.add(id);
       this.catalog.retain(keep);
     }
   }
@@ -274,18 +366,20 @@ export class Store implements StoredTexts {
    * writes them after it. Rejects when the write is refused or the store closed.
    */
   async replaceAll(texts: Iterable<[string, string]>, pictures: ReadonlyMap<string, string>): Promise<void> {
-    while (this.writing) await this.writing;
+    while (this.draining) await this.draining;
     if (this.closed) throw new Error("The store no longer writes");
     const refusal = this.writeReplacement([...texts], pictures).then(
       () => {
+        const dropped = this.waiting;
         this.waiting = null;
+        dropped?.settle();
         return null;
       },
       (error: unknown) => ({ error }),
     );
-    this.writing = refusal.then(() => {
-      this.writing = this.waiting ? this.drain() : null;
-      return this.writing ?? undefined;
+    this.draining = refusal.then(() => {
+      this.draining = this.waiting ? this.drain() : null;
+      return this.draining ?? undefined;
     });
     const refused = await refusal;
     if (refused) throw refused.error;
@@ -311,6 +405,9 @@ export class Store implements StoredTexts {
     this.storedPictures = new Set(kept.keys());
     this.catalog.retain(new Set());
     this.catalog.adopt(kept);
+    // Texts made before refer to pictures by the ids the old catalog gave.
+    this.lastTexts.clear();
+    this.records = this.newRecordTexts();
   }
 }
 
