@@ -28,6 +28,8 @@ function frame(): Promise<number> {
 interface Run {
   ratio: number;
   storedChars: number;
+  /** The longest time from the run's start or a landed write to the next landed write (ms). */
+  unstoredMs: number;
 }
 
 /** One run in a store of its own, timed until the last friend has appeared. */
@@ -46,19 +48,30 @@ async function timedRun(
   const before = state.contacts.length;
   render();
   await frameDrawn();
+  const landed: number[] = [];
+  const commit = store.backend.commit.bind(store.backend);
+  store.backend.commit = async (write) => {
+    await commit(write);
+    landed.push(performance.now());
+  };
   const start = performance.now();
   startBatchAdd();
   while (state.contacts.length < before + NAMES) await frame();
   const elapsed = performance.now() - start;
   while (state.batchRunning) await frame();
   await flushSaves();
+  let unstoredMs = 0;
+  landed.reduce((last, at) => {
+    unstoredMs = Math.max(unstoredMs, at - last);
+    return at;
+  }, start + 250);
   const stored = JSON.parse(store.read(storageKeys.contacts) ?? "[]") as unknown[];
   if (stored.length !== before + NAMES) {
     throw new Error(`${label}: ${stored.length - before} of ${NAMES} friends were stored`);
   }
   let storedChars = 0;
   for (const key of Object.values(storageKeys)) storedChars += store.read(key)?.length ?? 0;
-  return { ratio: elapsed / IDEAL_MS, storedChars };
+  return { ratio: elapsed / IDEAL_MS, storedChars, unstoredMs };
 }
 
 export const figureSets: Record<string, FigureSet> = {
@@ -79,6 +92,7 @@ export const figureSets: Record<string, FigureSet> = {
         "batch.1000.seeded.ratio": seeded.ratio,
         "batch.1000.avatars.ratio": pictured.ratio,
         "store.1000.avatars.chars": pictured.storedChars,
+        "batch.1000.unstored.max.ms": Math.max(plain.unstoredMs, seeded.unstoredMs, pictured.unstoredMs),
       };
     } finally {
       await openApp("save");

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chatsFeature } from "../chats";
 import { switchTab } from "../shell/navigation";
-import { flushSaves, saveState } from "../shell/persist";
+import { closeStore, flushSaves, saveState } from "../shell/persist";
 import type { Contact } from "../shell/records";
 import { render, renderedMarkup } from "../shell/render";
 import { state, storageKeys } from "../shell/state";
@@ -483,6 +483,41 @@ describe("a refused write with friends in flight", () => {
     expect(state.batchRunning).toBe(false);
     expect(state.contacts.map((c) => c.name)).toEqual(["一"]);
     expect(toastText()).toBe("存储空间不足，已停止添加，已保存的 1 位好友不受影响");
+  });
+});
+
+describe("a page put away during a run", () => {
+  const hide = () => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+
+  afterEach(() => {
+    Reflect.deleteProperty(document, "visibilityState");
+  });
+
+  it.each<[string, () => unknown]>([
+    ["hidden", hide],
+    ["taken over by another tab", () => closeStore()],
+  ])("keeps every friend shown when %s, even those no save asked for yet", async (_name, putAway) => {
+    state.settings.friendAddInterval = 0.01;
+    const commit = app.backend.commit.bind(app.backend);
+    const gates: (() => void)[] = [];
+    app.backend.commit = async (write) => {
+      await new Promise<void>((resolve) => gates.push(resolve));
+      return commit(write);
+    };
+    stage("一\n二\n三\n四\n五");
+    await start();
+    // 一 is being written while 二 and 三 come: no save holds them yet.
+    await vi.advanceTimersByTimeAsync(250 + 2 * 10);
+    putAway();
+    while (gates.length > 0) {
+      gates.shift()?.();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const stored = JSON.parse(app.backend.texts.get(storageKeys.contacts) ?? "[]") as Contact[];
+    expect(stored.map((c) => c.name)).toEqual(["一", "二", "三"]);
   });
 });
 

@@ -123,9 +123,21 @@ export function startBatchAdd(): void {
   currentRun = run;
   stopListening?.();
   // Heard at once, before the next write reads the collections, so it never holds a friend taken back.
-  stopListening = onSaveFailure(() => {
+  const stopHearingRefusals = onSaveFailure(() => {
     if (currentRun === run) stopAfterRefusedSave(run);
   });
+  // A page put away may never run again: the friends not yet asked for are saved now.
+  const saveWhenHidden = () => {
+    if (document.visibilityState === "hidden" && currentRun === run && run.unsaved) {
+      run.unsaved = false;
+      void saveState();
+    }
+  };
+  document.addEventListener("visibilitychange", saveWhenHidden);
+  stopListening = () => {
+    stopHearingRefusals();
+    document.removeEventListener("visibilitychange", saveWhenHidden);
+  };
   lastListRefresh = Number.NEGATIVE_INFINITY;
   listRefreshGap = LIST_REFRESH_MS;
   carriedMs = 0;
@@ -200,13 +212,16 @@ function runStep(run: BatchRun): void {
  * appeared (the time until the next step is free), only when no write is
  * under way, and, once a save costs more than CHEAP_SAVE_MS, no sooner than
  * SAVE_SPACING times its cost after the last, and rarely enough that saves
- * running past the next step's moment hold the run up by some 1.5 %.
- * Friends added meanwhile go into the next save; the last one is asked for
- * at the end.
+ * running past the next step's moment hold the run up by some 1.5 %; but
+ * never more than SAVE_GAP_MAX_MS apart, which bounds the friends a closed
+ * page can lose (some 25 at the shortest interval; at 0.25 s and longer,
+ * none). Friends added meanwhile go into the next save; the last one is
+ * asked for at the end, and at once when the page is put away.
  */
 const CHEAP_SAVE_MS = 2;
 const SAVE_SPACING = 20;
 const SAVE_HOLD_SHARE = 0.015;
+const SAVE_GAP_MAX_MS = 250;
 
 function saveDuringRun(run: BatchRun, appearedAt: number): void {
   const now = Date.now();
@@ -219,7 +234,7 @@ function saveDuringRun(run: BatchRun, appearedAt: number): void {
   const end = Date.now();
   run.saveCost = end - now;
   const hold = Math.max(0, end - appearedAt - stepDelayMs());
-  run.saveGap = Math.max(SAVE_SPACING * run.saveCost, hold / SAVE_HOLD_SHARE);
+  run.saveGap = Math.min(SAVE_GAP_MAX_MS, Math.max(SAVE_SPACING * run.saveCost, hold / SAVE_HOLD_SHARE));
   run.savedAt = now;
   run.unsaved = false;
 }

@@ -53,9 +53,14 @@ export function flushSaves(): Promise<void> {
   return store ? store.flush() : Promise.resolve();
 }
 
-/** Writes the pending save, then stops writing for good: another tab takes the store over. */
+/**
+ * Writes what `state` holds now (a paced run asks for saves only now and
+ * then), then stops writing for good: another tab takes the store over.
+ */
 export function closeStore(): Promise<void> {
-  return store ? store.close() : Promise.resolve();
+  if (!store) return Promise.resolve();
+  void store.save(persistedCollections);
+  return store.close();
 }
 
 /**
