@@ -3,7 +3,7 @@
 // restore from that file as 从文件恢复 does once confirmed, read, checked,
 // written in one transaction, `state` rebuilt (repair and migration), the
 // screen drawn and the migration's save stored.
-import { buildBackupFile, readBackupFile, restoreFromBackup } from "../../src/me/backup";
+import { buildBackupFile, readBackupFile, restoreFromBackup } from "../../src/me/backup-run";
 import { flushSaves, saveState } from "../../src/shell/persist";
 import {
   addPictureFriend,

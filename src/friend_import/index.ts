@@ -3,11 +3,22 @@ import type { ActionTable, TapTable } from "../shell/dispatch";
 import type { Feature } from "../shell/feature";
 import { opensRoute } from "../shell/navigation";
 import type { RouteTable } from "../shell/screens";
+import { toast } from "../shell/toast";
 import { pickBatchAvatars, replaceBatchAvatarAt } from "./avatars";
 import { startBatchAdd, viewBatchChats } from "./batch-run";
 import { batchAddScreen, followBatchLimit, typeBatchNames, typeQQMembers } from "./batch-screen";
-import { importQQMembers } from "./members";
 import { importBatchNames } from "./names";
+
+/** The member import (parsing, the lookup, staging) is loaded when first used. */
+async function importMembers(): Promise<void> {
+  let members: typeof import("./members");
+  try {
+    members = await import("./members");
+  } catch {
+    return toast("无法载入导入功能，请刷新页面后重试");
+  }
+  return members.importQQMembers();
+}
 
 const routes = { "batch-add": batchAddScreen } as const satisfies RouteTable;
 
@@ -16,7 +27,7 @@ const actions = {
   "start-batch-add": startBatchAdd,
   "view-batch-chats": viewBatchChats,
   "import-batch-names": importBatchNames,
-  "import-qq-members": () => importQQMembers(),
+  "import-qq-members": importMembers,
   "pick-batch-avatars": pickBatchAvatars,
 } as const satisfies ActionTable;
 

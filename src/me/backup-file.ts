@@ -37,12 +37,6 @@ export function backupFileName(date = new Date()): string {
   return `zellik-backup-${day}-${pad(date.getHours())}${pad(date.getMinutes())}.json`;
 }
 
-/** "YYYY-MM-DD HH:MM" in local time. */
-export function backupTimeText(time: number): string {
-  const date = new Date(time);
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
-
 const lengthOf = (value: unknown): number => (Array.isArray(value) ? value.length : 0);
 
 /** The counts of collections keyed by storage key. */

@@ -9,15 +9,9 @@ import { QQ_CONTACT_SEED_VERSION } from "../shell/seed";
 import { markerKeys, persistedCollections, state, storageKeys } from "../shell/state";
 import { setupApp, type TestApp, tapOn } from "../shell/testing";
 import { meFeature } from ".";
-import {
-  BACKUP_TOASTS,
-  buildBackupFile,
-  PROGRESS_LABELS,
-  readBackupFile,
-  restoreFromBackup,
-  showBackupProgress,
-} from "./backup";
+import { BACKUP_TOASTS, PROGRESS_LABELS, showBackupProgress } from "./backup";
 import { backupFileName, type CheckedBackup, RESTORE_PROBLEMS } from "./backup-file";
+import { buildBackupFile, readBackupFile, restoreFromBackup } from "./backup-run";
 
 vi.mock("../kit/images", async (original) => ({
   ...(await original<typeof import("../kit/images")>()),

@@ -1,39 +1,25 @@
 // The backup screen: every collection and picture exported to one file, and a
 // restore from such a file once the whole of it passed its check and the user
-// confirmed. A restore replaces the store in one write and builds `state`
-// from it the way a start does.
+// confirmed. The work itself (building, reading, checking, replacing the
+// store) is in backup-run.ts, loaded when the user first asks for it.
 import { topbar } from "../kit/bars";
 import { escapeHtml } from "../kit/escape";
 import { pickInput } from "../kit/images";
-import { closeDialog, type DialogSpec, openDialog } from "../shell/dialogs";
-import { migrateLocalData } from "../shell/migration";
-import { openRoute, showTab } from "../shell/navigation";
-import { replaceStore } from "../shell/persist";
+import { closeDialog, type DialogSpec } from "../shell/dialogs";
 import { render } from "../shell/render";
-import { seedData } from "../shell/seed";
-import { initState, type StoredTexts, state } from "../shell/state";
+import { state } from "../shell/state";
 import { toast } from "../shell/toast";
-import {
-  BACKUP_MAX_BYTES,
-  type BackupCounts,
-  backupFileName,
-  backupTimeText,
-  buildBackup,
-  type CheckedBackup,
-  RESTORE_PROBLEMS,
-  type RestoreProblem,
-} from "./backup-file";
+import type { BackupCounts, CheckedBackup } from "./backup-file";
 import { navigationRow } from "./settings";
 
 export const BACKUP_ACCEPT = "application/json,.json";
-/** How long a download's address stays valid; the browser has read the file long before. */
-const DOWNLOAD_URL_MS = 60_000;
 
 export const BACKUP_TOASTS = {
   exported: "备份已导出",
   exportFailed: "导出备份失败，请稍后重试",
   busy: "正在处理备份，请稍候",
   batchRunning: "正在批量添加好友，请等待完成后再恢复",
+  unavailable: "无法载入备份功能，请刷新页面后重试",
   checkUnavailable: "无法载入恢复功能，请刷新页面后重试",
   restoreRefused: "恢复失败，现有数据未改动",
   restored: "已从备份恢复",
@@ -52,11 +38,11 @@ export interface Progress {
   fraction: number | null;
 }
 
-// The feature's own transient state: the progress line, whether a backup is
-// being made or read, and the checked backup waiting for the user's word.
+// The feature's own transient state: whether a backup is being made or read,
+// and the checked backup waiting for the user's word.
+export const backupSession: { busy: boolean; pending: CheckedBackup | null } = { busy: false, pending: null };
+// The progress line shown on the screen.
 let progress: Progress | null = null;
-let busy = false;
-let pending: CheckedBackup | null = null;
 
 const percentOf = (fraction: number | null) => (fraction === null ? null : Math.round(fraction * 100));
 
@@ -98,176 +84,38 @@ export function showBackupProgress(next: Progress | null): void {
   patchBackupProgress();
 }
 
-/** Settles once the browser has drawn what changed, before a long piece of work blocks it. */
-const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-
-// --- export --------------------------------------------------------------------
-
-/** The backup file of the data as it stands. */
-export function buildBackupFile(now = new Date()): File {
-  return new File(buildBackup(now.getTime()).parts, backupFileName(now), { type: "application/json" });
-}
-
-/** A phone hands the file to its share sheet; a desktop browser downloads it. */
-function sharesFiles(file: File): boolean {
-  return (
-    typeof navigator.canShare === "function" &&
-    typeof matchMedia === "function" &&
-    matchMedia("(pointer: coarse)").matches &&
-    navigator.canShare({ files: [file] })
-  );
-}
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = file.name;
-  link.hidden = true;
-  // Outside the app's root, so the tap listener never sees this click.
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
-}
-
-async function deliver(file: File): Promise<"done" | "cancelled"> {
-  if (sharesFiles(file)) {
-    try {
-      await navigator.share({ files: [file], title: file.name });
-      return "done";
-    } catch (error) {
-      if (error instanceof DOMException && error.name === "AbortError") return "cancelled";
-      // A share that failed otherwise still leaves the download.
-    }
-  }
-  download(file);
-  return "done";
-}
-
-export async function exportBackup(): Promise<void> {
-  if (busy) return toast(BACKUP_TOASTS.busy);
-  busy = true;
-  showBackupProgress({ label: PROGRESS_LABELS.building, fraction: null });
-  let outcome: "done" | "cancelled" | "failed" = "failed";
+/** Runs one step of the backup work, loading it first; a load that fails is said. */
+async function withBackupRun(use: (run: typeof import("./backup-run")) => Promise<unknown>): Promise<void> {
+  let run: typeof import("./backup-run");
   try {
-    await afterPaint();
-    outcome = await deliver(buildBackupFile());
+    run = await import("./backup-run");
   } catch {
-    outcome = "failed";
-  } finally {
-    busy = false;
-    showBackupProgress(null);
+    return toast(BACKUP_TOASTS.unavailable);
   }
-  if (outcome === "done") toast(BACKUP_TOASTS.exported);
-  else if (outcome === "failed") toast(BACKUP_TOASTS.exportFailed);
+  await use(run);
 }
 
-// --- restore -------------------------------------------------------------------
-
-/** The file's text, read in pieces so the progress can follow; or why it cannot be read. */
-async function readText(
-  file: Blob,
-  onFraction: (fraction: number) => void,
-): Promise<{ text: string } | { problem: RestoreProblem }> {
-  const decoder = new TextDecoder("utf-8", { fatal: true });
-  const reader = file.stream().getReader();
-  const pieces: string[] = [];
-  let read = 0;
-  for (;;) {
-    let chunk: ReadableStreamReadResult<Uint8Array>;
-    try {
-      chunk = await reader.read();
-    } catch {
-      return { problem: RESTORE_PROBLEMS.unreadable };
-    }
-    try {
-      if (chunk.done) {
-        pieces.push(decoder.decode());
-        break;
-      }
-      pieces.push(decoder.decode(chunk.value, { stream: true }));
-    } catch {
-      // Not UTF-8 text, or cut off inside a character.
-      return { problem: RESTORE_PROBLEMS.damaged };
-    }
-    read += chunk.value.byteLength;
-    onFraction(file.size > 0 ? read / file.size : 1);
-  }
-  return { text: pieces.join("") };
-}
-
-/**
- * Reads and checks a chosen file as a whole; nothing is stored. The checked
- * backup, or the toast that says why it cannot be restored.
- */
-export async function readBackupFile(
-  file: Blob,
-  onProgress: (progress: Progress) => void = showBackupProgress,
-): Promise<CheckedBackup | RestoreProblem | typeof BACKUP_TOASTS.checkUnavailable> {
-  if (file.size > BACKUP_MAX_BYTES) return RESTORE_PROBLEMS.tooLarge;
-  const read = await readText(file, (fraction) => onProgress({ label: PROGRESS_LABELS.reading, fraction }));
-  if ("problem" in read) return read.problem;
-  onProgress({ label: PROGRESS_LABELS.checking, fraction: null });
-  await afterPaint();
-  let check: typeof import("./backup-check").checkBackup;
-  try {
-    ({ checkBackup: check } = await import("./backup-check"));
-  } catch {
-    return BACKUP_TOASTS.checkUnavailable;
-  }
-  return check(read.text, (fraction) => onProgress({ label: PROGRESS_LABELS.checking, fraction }));
+// What refuses at once is said at once, before the work is loaded (and again after, by the work).
+export function exportBackup(): Promise<void> | void {
+  if (backupSession.busy) return toast(BACKUP_TOASTS.busy);
+  return withBackupRun((run) => run.exportBackup());
 }
 
 export async function chooseBackupFile(): Promise<void> {
-  if (busy) return toast(BACKUP_TOASTS.busy);
+  if (backupSession.busy) return toast(BACKUP_TOASTS.busy);
   if (state.batchRunning) return toast(BACKUP_TOASTS.batchRunning);
+  // The picker opens within the tap; the browser allows it only then.
   const [file] = await pickInput(BACKUP_ACCEPT);
-  if (!file || busy) return;
-  busy = true;
-  pending = null;
-  let checked: Awaited<ReturnType<typeof readBackupFile>>;
-  try {
-    checked = await readBackupFile(file);
-  } finally {
-    busy = false;
-    showBackupProgress(null);
-  }
-  if (typeof checked === "string") return toast(checked);
-  pending = checked;
-  openDialog("confirm-restore");
+  if (!file || backupSession.busy) return;
+  await withBackupRun((run) => run.checkChosenFile(file));
 }
 
-/**
- * Replaces the store by the backup in one write, then builds `state` from the
- * store as a start does: every field brought to its kind, then the migration
- * (which saves). A refused write changes nothing. Settles when drawn.
- */
-export async function restoreFromBackup(backup: CheckedBackup): Promise<boolean> {
-  // A run started while the file was being checked would go on adding to the restored data.
-  if (state.batchRunning) {
-    toast(BACKUP_TOASTS.batchRunning);
-    return false;
-  }
-  busy = true;
-  showBackupProgress({ label: PROGRESS_LABELS.restoring, fraction: null });
-  let stored: StoredTexts;
-  try {
-    stored = await replaceStore(backup.texts, backup.pictures);
-  } catch {
-    busy = false;
-    showBackupProgress(null);
-    toast(BACKUP_TOASTS.restoreRefused);
-    return false;
-  }
-  initState(stored, seedData());
-  migrateLocalData();
-  busy = false;
-  progress = null;
-  showTab("me");
-  openRoute("settings-backup");
-  toast(BACKUP_TOASTS.restored);
-  return true;
+const pad = (value: number) => String(value).padStart(2, "0");
+
+/** "YYYY-MM-DD HH:MM" in local time. */
+export function backupTimeText(time: number): string {
+  const date = new Date(time);
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 const SUMMARY_ROWS: readonly [keyof BackupCounts, string, string][] = [
@@ -293,19 +141,19 @@ function summaryMarkup(backup: CheckedBackup | null): string {
 
 export const confirmRestoreDialog: DialogSpec = {
   title: () => "从备份恢复",
-  body: () => summaryMarkup(pending),
+  body: () => summaryMarkup(backupSession.pending),
   confirmLabel: "恢复",
   destructive: true,
   confirm: () => {
-    const backup = pending;
-    pending = null;
+    const backup = backupSession.pending;
+    backupSession.pending = null;
     closeDialog();
     render();
-    if (backup) void restoreFromBackup(backup);
+    if (backup) void withBackupRun((run) => run.restoreFromBackup(backup));
   },
 };
 
 /** Back from the screen forgets a checked backup the user did not take. */
 export function leaveBackupScreen(): void {
-  pending = null;
+  backupSession.pending = null;
 }

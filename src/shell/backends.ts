@@ -1,4 +1,4 @@
-import { digestTexts } from "./fallback-merge";
+import { digestTexts } from "./fallback-digest";
 import {
   type Backend,
   type Commit,

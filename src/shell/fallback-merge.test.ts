@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { digestOf, mergeChanges } from "./fallback-merge";
+import { digestOf } from "./fallback-digest";
+import { mergeChanges } from "./fallback-merge";
 
 const friend = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: `友${id}`, ...extra });
 

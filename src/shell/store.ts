@@ -1,4 +1,4 @@
-import { type Digest, mergeChanges, parseLoose } from "./fallback-merge";
+import { type Digest, parseLoose } from "./fallback-digest";
 import { PICTURE_REF, PictureCatalog } from "./pictures";
 import { RecordTexts } from "./record-texts";
 import type { StoredTexts } from "./state";
@@ -166,6 +166,7 @@ export class Store implements StoredTexts {
    * next start.
    */
   private async takeOverUnmerged(unmerged: UnmergedWrites): Promise<void> {
+    const { mergeChanges } = await import("./fallback-merge");
     const texts: [string, string][] = [];
     const refs = new Map<string, string>();
     for (const [key, theirText] of unmerged.texts) {
