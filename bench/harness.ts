@@ -9,7 +9,7 @@ import type { Chat, ChatMessage, Contact } from "../src/shell/records";
 import { appRoot, mountRoot, render, renderedMarkup } from "../src/shell/render";
 import { readSeedData } from "../src/shell/seed";
 import { initState, persistedCollections, state, storageKeys } from "../src/shell/state";
-import { Store } from "../src/shell/store";
+import { type Commit, Store } from "../src/shell/store";
 
 export const WARMUP = 5;
 export const RUNS = 21;
@@ -396,12 +396,18 @@ export async function save1000PicturesFigures(): Promise<Figures> {
   if (pictures.size !== friends) throw new Error("The generated pictures are not distinct");
   const queue = [...pictures];
   let id = 200000;
-  let newest = "";
   for (const picture of queue.splice(0, PICTURE_FRIENDS)) addPictureFriend(id++, picture);
   await saveState();
-  // The bare write: the texts the store holds now and the newest picture
-  // (what one save of a batch step writes), put in one transaction of a
-  // database of its own, with nothing to serialise.
+  // Two bare writes, each one transaction of a database of its own with
+  // nothing to serialise: the whole state as stored (the twelve texts the
+  // store holds after the save and the new picture), and exactly what the
+  // save's commit put (the sole writer leaves unchanged texts out).
+  let written: Commit = { texts: [], putPictures: [], deletePictures: [] };
+  const commit = store.backend.commit.bind(store.backend);
+  store.backend.commit = (write) => {
+    written = write;
+    return commit(write);
+  };
   const bareRequest = indexedDB.open(databaseName(label, "bare-write"), 1);
   bareRequest.onupgradeneeded = () => {
     bareRequest.result.createObjectStore("texts");
@@ -409,23 +415,38 @@ export async function save1000PicturesFigures(): Promise<Figures> {
   };
   const bare = await requestDone(track(bareRequest));
   let bareId = 0;
-  const bareWrite = async () => {
-    const texts = Object.values(storageKeys).map((key) => [key, store.read(key) ?? ""] as const);
+  const bareWrite = async (texts: readonly (readonly [string, string])[]) => {
     const start = performance.now();
     const tx = bare.transaction(["texts", "pictures"], "readwrite");
     const done = transactionDone(tx);
     for (const [key, text] of texts) tx.objectStore("texts").put(text, key);
-    tx.objectStore("pictures").put(newest, `bare-${bareId++}`);
+    for (const [, data] of written.putPictures) tx.objectStore("pictures").put(data, `bare-${bareId++}`);
     await done;
     return performance.now() - start;
   };
+  const wholeWrite = () => bareWrite(Object.values(storageKeys).map((key) => [key, store.read(key) ?? ""]));
+  const writtenWrite = () => bareWrite(written.texts);
   // Each save adds one friend with a new picture first, as a batch step does.
   const addAndSave = () => {
-    newest = queue.shift() ?? "";
-    addPictureFriend(id++, newest);
+    addPictureFriend(id++, queue.shift() ?? "");
     return timedSave();
   };
-  const [add = 0, bareMs = 0] = await sample([addAndSave, bareWrite]);
+  // The database goes on working for a while after a commit (its log, its
+  // compaction), which would slow whichever write comes next: each write
+  // here starts 50 ms after the last, the page's thread kept busy meanwhile
+  // (an idle processor would slow down and make the next step look dearer).
+  const quiet = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const until = performance.now() + 50;
+    while (performance.now() < until) {
+      // Busy on purpose.
+    }
+  };
+  const steps = [addAndSave, wholeWrite, writtenWrite].map((step) => async () => {
+    await quiet();
+    return step();
+  });
+  const [add = 0, wholeMs = 0, writtenMs = 0] = await sample(steps);
 
   // Read back what the store holds, through a connection of our own.
   const db = await requestDone(track(indexedDB.open(databaseName(label))));
@@ -445,8 +466,10 @@ export async function save1000PicturesFigures(): Promise<Figures> {
   for (const picture of pictures) pictureChars += picture.length;
   return {
     "save.1000pictures.ms": add,
-    "save.1000pictures.baseline.ms": bareMs,
-    "save.1000pictures.ratio": add / bareMs,
+    "save.1000pictures.baseline.ms": wholeMs,
+    "save.1000pictures.ratio": add / wholeMs,
+    "save.1000pictures.written.baseline.ms": writtenMs,
+    "save.1000pictures.written.ratio": add / writtenMs,
     "save.1000pictures.stored.chars": chars,
     "save.1000pictures.pictures": pictureCount,
     "save.1000pictures.picture.chars": Math.round(pictureChars / pictures.size),
