@@ -350,17 +350,14 @@ function patchChatList(chat: Chat): void {
 function refreshChatList(): void {
   clearTimeout(listTimer);
   listTimer = undefined;
-  lastListRefresh = Date.now();
   const start = Date.now();
+  lastListRefresh = start;
   // Rows of chats that are gone again (a refused save) are not drawn.
   const shown = new Set(state.chats);
-  const added = pendingRows.splice(0).filter((entry) => shown.has(entry.chat));
-  const rows = new Map(added.map((entry) => [entry.chat, entry.row]));
-  const outcome = prependChatRows(
-    added.map((entry) => entry.chat),
-    rows,
-  );
-  if (outcome === "patched" && added.length > 0) measureListDrawing(Date.now() - start);
+  const rows = new Map<Chat, Element>();
+  for (const { chat, row } of pendingRows.splice(0)) if (shown.has(chat)) rows.set(chat, row);
+  const outcome = prependChatRows([...rows.keys()], rows);
+  if (outcome === "patched" && rows.size > 0) measureListDrawing(Date.now() - start);
 }
 
 /**

@@ -10,7 +10,6 @@ import {
   NAME_MAX_LENGTH,
   NAMES_MAX_LENGTH,
   nameList,
-  nameListText,
   readNameFile,
   singleName,
 } from "./names";
@@ -83,7 +82,7 @@ describe("name-list files", () => {
     ["the limit applies", "一\n二\n三\n四", 2, "一\n二"],
     ["full-width commas stay inside the first column", "甲，乙,1", 1000, "甲，乙"],
   ])("%s", (_name, text, limit, expected) => {
-    expect(nameListText(text, limit)).toBe(expected);
+    expect(nameList(text, limit).text).toBe(expected);
   });
 
   it("reads UTF-8, drops a byte order mark and refuses other encodings", async () => {

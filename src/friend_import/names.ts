@@ -103,11 +103,6 @@ export function nameList(fileText: string, limit: number): NameList {
   return { text: rows.join("\n"), clipped, left };
 }
 
-/** The names box text of a name-list file (see `nameList`). */
-export function nameListText(fileText: string, limit: number): string {
-  return nameList(fileText, limit).text;
-}
-
 // A name list of 1,000 names is a few kilobytes; a file far larger is no name list.
 export const NAME_FILE_MAX_BYTES = 16 * 1024 * 1024;
 

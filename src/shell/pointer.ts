@@ -9,10 +9,6 @@ import { renderCount, whileRendersOwed } from "./render";
 let pressed = false;
 let owed: number | null = null;
 
-export function pointerPressed(): boolean {
-  return pressed;
-}
-
 /** Runs a commit; a redraw it asks for while a pointer is down is owed to the end of the tap. */
 export function commitDuringTap(commit: () => void): void {
   if (!pressed) {
