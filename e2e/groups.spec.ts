@@ -1,12 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openApp, pressNativeBack, storedTexts } from "./support";
-
-interface Friend {
-  id: number;
-  name: string;
-  remark?: string;
-  avatar: string;
-}
+import { type Friend, openApp, pressNativeBack, storedTexts } from "./support";
 
 const friends = (count: number, remarks: Record<number, string> = {}): Friend[] =>
   Array.from({ length: count }, (_, i) => ({

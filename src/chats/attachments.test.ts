@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { contactsFeature } from "../contacts";
-import { meFeature } from "../me";
 import { handleBackPress } from "../shell/navigation";
-import type { Chat, ChatMessage, Contact } from "../shell/records";
+import type { ChatMessage, Contact } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { setupApp, type TestApp, tapOn } from "../shell/testing";
-import { chatsFeature } from ".";
+import { type TestApp, tapOn } from "../shell/testing";
 import { favoriteFields, formatBytes } from "./attachments";
+import { anna, bob, annaChat as direct, setupChatsApp, toastText } from "./fixtures";
 
 const chooser = vi.hoisted(() => ({ files: [] as File[] }));
 vi.mock("../kit/images", async (original) => ({
@@ -17,22 +15,8 @@ vi.mock("../kit/images", async (original) => ({
 
 let app: TestApp;
 
-const direct: Chat = {
-  id: 10,
-  type: "direct",
-  contactId: 1,
-  name: "安娜",
-  preview: "",
-  time: "",
-  avatar: "a3",
-};
-const contacts: Contact[] = [
-  { id: 2, name: "Bob", remark: "老鲍", avatar: "a4" },
-  { id: 1, name: "安娜", avatar: "a2", customAvatar: "https://x.test/anna.jpg" },
-  { id: 3, name: "<b>丙</b>", avatar: "a5" },
-];
+const contacts: Contact[] = [bob, anna, { id: 3, name: "<b>丙</b>", avatar: "a5" }];
 
-const toastText = () => document.querySelector(".toast")?.textContent ?? null;
 const lastMessage = () => state.messages["10"]?.at(-1);
 
 function openConversation(tools = true): void {
@@ -42,7 +26,7 @@ function openConversation(tools = true): void {
 }
 
 beforeEach(async () => {
-  app = await setupApp({ features: [chatsFeature, contactsFeature, meFeature] });
+  app = await setupChatsApp();
   state.contacts = structuredClone(contacts);
   state.chats = [structuredClone(direct)];
   chooser.files = [];

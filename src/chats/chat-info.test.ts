@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { contactsFeature } from "../contacts";
-import { meFeature } from "../me";
 import { handleBackPress } from "../shell/navigation";
 import type { Chat, Contact } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { setupApp, type TestApp, tapOn } from "../shell/testing";
-import { chatsFeature } from ".";
+import { type TestApp, tapOn } from "../shell/testing";
+import { anna, bob, setupChatsApp, toastText } from "./fixtures";
 
 let app: TestApp;
 
@@ -29,13 +27,8 @@ const direct: Chat = {
   time: "",
   avatar: "a4",
 };
-const contacts: Contact[] = [
-  { id: 1, name: "安娜", avatar: "a2", customAvatar: "https://x.test/anna.jpg" },
-  { id: 2, name: "Bob", remark: "老鲍", avatar: "a4" },
-  { id: 3, name: "<i>丙</i>", avatar: "a5" },
-];
+const contacts: Contact[] = [anna, bob, { id: 3, name: "<i>丙</i>", avatar: "a5" }];
 
-const toastText = () => document.querySelector(".toast")?.textContent ?? null;
 const title = () => app.root.querySelector(".topbar-title")?.textContent;
 const tiles = () =>
   [...app.root.querySelectorAll<HTMLElement>(".member-tile")].map((tile) => ({
@@ -56,7 +49,7 @@ function field(id: string): HTMLInputElement {
 }
 
 beforeEach(async () => {
-  app = await setupApp({ features: [chatsFeature, contactsFeature, meFeature] });
+  app = await setupChatsApp();
   state.contacts = structuredClone(contacts);
   state.chats = [structuredClone(group), structuredClone(direct)];
   state.profile.name = "我自己";

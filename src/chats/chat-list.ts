@@ -1,7 +1,7 @@
 import { chatAvatarMarkup } from "../kit/avatars";
 import { tabbar, topbar } from "../kit/bars";
 import { searchStrip } from "../kit/cells";
-import { escapeAttr, escapeHtml } from "../kit/escape";
+import { escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
 import type { Chat } from "../shell/records";
@@ -67,7 +67,6 @@ export function popChatContextMenu(): void {
 
 /** One entry of the list: the two actions, covered by the row until it is revealed. */
 export function chatRowMarkup(chat: Chat): string {
-  const _id = escapeAttr(chat.id);
   const revealed = state.swipedChat === chat.id;
   const slide = slides.get(chat.id);
   const motion = slide === undefined ? "" : ` is-sliding" style="--slide-from:${slide}`;

@@ -6,16 +6,8 @@ import { state } from "../shell/state";
 import { setupApp } from "../shell/testing";
 import { chatsFeature } from ".";
 import { formatAmount, messageContext, messageMarkup } from "./conversation";
+import { anna, bob, annaChat as direct } from "./fixtures";
 
-const direct: Chat = {
-  id: 10,
-  type: "direct",
-  contactId: 1,
-  name: "安娜",
-  preview: "",
-  time: "",
-  avatar: "a3",
-};
 const group: Chat = {
   id: 20,
   type: "group",
@@ -25,11 +17,7 @@ const group: Chat = {
   avatar: "group",
   memberIds: [3, 2],
 };
-const contacts: Contact[] = [
-  { id: 1, name: "安娜", avatar: "a2", customAvatar: "https://x.test/anna.jpg" },
-  { id: 2, name: "Bob", remark: "老鲍", avatar: "a4" },
-  { id: 3, name: "丙", avatar: "a5" },
-];
+const contacts: Contact[] = [anna, bob, { id: 3, name: "丙", avatar: "a5" }];
 
 function block(message: ChatMessage, chat: Chat = direct): HTMLElement {
   const host = document.createElement("div");

@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { contactsFeature } from "../contacts";
-import { meFeature } from "../me";
 import { handleBackPress } from "../shell/navigation";
 import type { Contact } from "../shell/records";
 import { render, renderedMarkup } from "../shell/render";
 import { state } from "../shell/state";
-import { setupApp, type TestApp, tapOn } from "../shell/testing";
-import { chatsFeature } from ".";
+import { type TestApp, tapOn } from "../shell/testing";
+import { setupChatsApp, toastText } from "./fixtures";
 import {
   automaticGroupName,
   createGroupFromSelected,
@@ -39,7 +37,6 @@ function seeded(seed: number): () => number {
   };
 }
 
-const toastText = () => document.querySelector(".toast")?.textContent ?? null;
 const confirmButton = () => document.querySelector<HTMLButtonElement>(".group-create-confirm");
 const previewLine = () => document.querySelector("[data-group-count-preview]")?.textContent;
 const countField = () => document.getElementById("group-count") as HTMLInputElement;
@@ -51,7 +48,7 @@ function typeCount(text: string): void {
 }
 
 beforeEach(async () => {
-  app = await setupApp({ features: [chatsFeature, contactsFeature, meFeature] });
+  app = await setupChatsApp();
   state.contacts = friends(10);
 });
 

@@ -111,12 +111,11 @@ export function startGroupCreate(): void {
 /** "创建": a count out of bounds is refused; otherwise the new group's conversation opens. */
 export function createGroupFromSelected(random: () => number = Math.random): void {
   const max = largestGroupTotal();
-  const total = draftTotal(state.groupDraftCount);
-  if (total < GROUP_MIN_TOTAL || total > max) {
+  if (!isValidTotal(state.groupDraftCount, max)) {
     toast(`请输入 ${GROUP_MIN_TOTAL} 至 ${max} 的群聊人数`);
     return;
   }
-  const chat = createGroup(total, state.groupDraftName, random);
+  const chat = createGroup(draftTotal(state.groupDraftCount), state.groupDraftName, random);
   // Back from the new conversation leads to the chat list.
   showTab("chat");
   openChat(chat.id);
