@@ -93,8 +93,11 @@ function fillPosts(count: number): boolean {
   const to = Math.min(listSource.length, from + count);
   let markup = "";
   for (let i = from; i < to; i++) markup += momentMarkup(listSource[i] as Moment);
+  const before = shown.list.lastElementChild;
   shown.list.insertAdjacentHTML("beforeend", normaliseCommas(markup));
-  fillMomentPictures(shown.list);
+  // Only the posts just added: the tiles further up are watched already.
+  let post = before ? before.nextElementSibling : shown.list.firstElementChild;
+  for (; post; post = post.nextElementSibling) fillMomentPictures(post);
   if (to >= listSource.length) {
     shown.pending.remove();
     return false;
