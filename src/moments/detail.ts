@@ -13,6 +13,7 @@ import { albumScreen } from "./album";
 import { overlayScrollbarMarkup, updateMomentScrollbar } from "./overlay-scrollbar";
 import { isShownName, momentPersonAction, momentPersonAvatar } from "./people";
 import { momentComments, momentImageGrid, momentLikes, momentMenuButton } from "./post-markup";
+import { noteShownLists, shownStartOf } from "./shown-lists";
 import { detailTimeOf, formatMomentCommentTime, formatMomentDetailTime } from "./time";
 
 export const DETAIL_SCROLL_ID = "moment-detail-scroll";
@@ -121,35 +122,16 @@ ${overlayScrollbarMarkup(DETAIL_SCROLL_ID)}
 </section>`;
 }
 
-interface ShownInteractions {
-  likes: string[];
-  comments: MomentComment[];
-  profileName: string;
-  contacts: unknown;
-  contactCount: number;
-}
-
-// What each interaction area on the page shows, so new likes and comments are added, not redrawn.
-const shownInteractions = new WeakMap<Element, ShownInteractions>();
-
-const startsWith = (list: readonly unknown[], prefix: readonly unknown[]) =>
-  list.length >= prefix.length && prefix.every((item, i) => list[i] === item);
-
 /** Adds new faces and rows to sections already shown; false when the area must be drawn afresh. */
 function appendInteractions(area: Element, moment: Moment): boolean {
-  const shown = shownInteractions.get(area);
+  const shown = shownStartOf(area, moment);
   const likes = momentLikes(moment);
   const comments = momentComments(moment);
   if (
     !shown ||
-    shown.profileName !== state.profile.name ||
-    shown.contacts !== state.contacts ||
-    shown.contactCount !== state.contacts.length ||
     // A section that appears is drawn with the rest.
     (shown.likes.length === 0) !== (likes.length === 0) ||
-    (shown.comments.length === 0) !== (comments.length === 0) ||
-    !startsWith(likes, shown.likes) ||
-    !startsWith(comments, shown.comments)
+    (shown.comments.length === 0) !== (comments.length === 0)
   ) {
     return false;
   }
@@ -181,13 +163,7 @@ export function refreshOwnMomentDetail(momentId: number): void {
   const scroller = document.getElementById(DETAIL_SCROLL_ID);
   const offset = scroller?.scrollTop ?? 0;
   if (!appendInteractions(area, moment)) area.innerHTML = normaliseCommas(ownMomentInteractionMarkup(moment));
-  shownInteractions.set(area, {
-    likes: momentLikes(moment).slice(),
-    comments: momentComments(moment).slice(),
-    profileName: state.profile.name,
-    contacts: state.contacts,
-    contactCount: state.contacts.length,
-  });
+  noteShownLists(area, moment);
   if (scroller) {
     scroller.scrollTop = offset;
     updateMomentScrollbar(scroller);

@@ -22,6 +22,7 @@ import {
   momentMenuMarkup,
   momentSocialContent,
 } from "./post-markup";
+import { noteShownLists, shownStartOf } from "./shown-lists";
 import { formatMomentTime } from "./time";
 
 export const FEED_SCROLL_ID = "moments-scroll";
@@ -92,8 +93,11 @@ function fillPosts(count: number): boolean {
   const to = Math.min(listSource.length, from + count);
   let markup = "";
   for (let i = from; i < to; i++) markup += momentMarkup(listSource[i] as Moment);
+  const before = shown.list.lastElementChild;
   shown.list.insertAdjacentHTML("beforeend", normaliseCommas(markup));
-  fillMomentPictures(shown.list);
+  // Only the posts just added: the tiles further up are watched already.
+  let post = before ? before.nextElementSibling : shown.list.firstElementChild;
+  for (; post; post = post.nextElementSibling) fillMomentPictures(post);
   if (to >= listSource.length) {
     shown.pending.remove();
     return false;
@@ -166,50 +170,16 @@ ${momentMessageFloat()}
 
 // --- in-place patches -------------------------------------------------------------
 
-interface ShownSocial {
-  likes: string[];
-  comments: unknown[];
-  profileName: string;
-  contacts: unknown;
-  contactCount: number;
-}
-
-// What each social block on the page shows, so a new like or comment is added to it, not redrawn.
-const shownSocial = new WeakMap<Element, ShownSocial>();
-
-function noteShown(block: Element, moment: Moment): void {
-  const likes = momentLikes(moment);
-  shownSocial.set(block, {
-    likes: likes.slice(),
-    comments: momentComments(moment).slice(),
-    profileName: state.profile.name,
-    contacts: state.contacts,
-    contactCount: state.contacts.length,
-  });
-}
-
-const startsWith = (list: readonly unknown[], prefix: readonly unknown[]) =>
-  list.length >= prefix.length && prefix.every((item, i) => list[i] === item);
-
 /**
  * Adds what is new to a block that already shows a start of the same lists;
  * false when the block must be drawn afresh.
  */
 function appendToSocial(block: Element, moment: Moment): boolean {
-  const shown = shownSocial.get(block);
+  const shown = shownStartOf(block, moment);
+  // A block without likes has no likes row to add names to.
+  if (!shown || shown.likes.length === 0) return false;
   const likes = momentLikes(moment);
   const comments = momentComments(moment);
-  if (
-    !shown ||
-    shown.profileName !== state.profile.name ||
-    shown.contacts !== state.contacts ||
-    shown.contactCount !== state.contacts.length ||
-    shown.likes.length === 0 ||
-    !startsWith(likes, shown.likes) ||
-    !startsWith(comments, shown.comments)
-  ) {
-    return false;
-  }
   const chunks = block.querySelectorAll(".moment-like-names");
   const lastChunk = chunks[chunks.length - 1];
   if (!lastChunk) return false;
@@ -258,7 +228,7 @@ export function rejoinLikesRows(): void {
     const moment = state.moments.find((entry) => String(entry.id) === block.dataset.momentSocial);
     if (!moment) continue;
     block.innerHTML = normaliseCommas(momentSocialContent(moment));
-    noteShown(block, moment);
+    noteShownLists(block, moment);
   }
 }
 
@@ -271,7 +241,7 @@ export function refreshMomentSocial(momentId: number): void {
   if (!moment || !block) return;
   if (!appendToSocial(block, moment)) block.innerHTML = normaliseCommas(momentSocialContent(moment));
   block.hidden = !hasInteractions(moment);
-  noteShown(block, moment);
+  noteShownLists(block, moment);
 }
 
 /** Rewrites every shown relative time; times without a timestamp carry no mark and stay. */

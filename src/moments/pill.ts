@@ -26,11 +26,17 @@ export function momentMessageFloat(): string {
   return `<div class="moment-message-slot${visible ? " is-open" : ""}"><div class="moment-message-pill${visible ? " is-visible" : ""}" aria-hidden="${!visible}"><span class="moment-message-avatar">${faceMarkup(counter ?? {})}</span><strong class="moment-message-count">${countText(momentMessageTotal(counter))}</strong></div></div>`;
 }
 
+// The face each pill was last given: a run lands a few events a frame, often
+// from friends with the same face, and the same face is not drawn (or loaded) again.
+const askedFace = new WeakMap<Element, string>();
+
 /** Swaps the face in the pill; a custom picture only once it has loaded, and only if the pill is still shown. */
 export function updateMomentMessageAvatar(pill: HTMLElement, contact: Partial<Face>): void {
   const holder = pill.querySelector<HTMLElement>(".moment-message-avatar");
   if (!holder) return;
   const markup = faceMarkup(contact);
+  if (askedFace.get(holder) === markup) return;
+  askedFace.set(holder, markup);
   const custom = contact.customAvatar || "";
   if (!custom) {
     holder.innerHTML = markup;
