@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { openApp, recordToasts, storedTexts, toastsSeen } from "./support";
+import { openApp, recordToasts, storedPictureIds, storedTexts, toastsSeen } from "./support";
 
 const AWAY = "Zellik 已在其他窗口打开";
 const TAKE_OVER = "在此窗口使用";
@@ -44,22 +44,7 @@ async function secondTab(context: BrowserContext): Promise<Page> {
 const storedJson = async (page: Page, key: string) => JSON.parse((await storedTexts(page))[key] ?? "null");
 
 /** Pictures held in the database's picture store. */
-function storedPictureCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open("zellik");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const count = open.result.transaction("pictures", "readonly").objectStore("pictures").count();
-          count.onsuccess = () => {
-            open.result.close();
-            resolve(count.result);
-          };
-        };
-      }),
-  );
-}
+const storedPictureCount = async (page: Page) => (await storedPictureIds(page)).length;
 
 /** A square PNG of one colour, drawn by the browser itself. */
 async function pngOf(page: Page, colour: string): Promise<Buffer> {
