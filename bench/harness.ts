@@ -8,7 +8,7 @@ import { saveState, useStore } from "../src/shell/persist";
 import type { Chat, ChatMessage, Contact } from "../src/shell/records";
 import { appRoot, mountRoot, render, renderedMarkup } from "../src/shell/render";
 import { readSeedData } from "../src/shell/seed";
-import { initState, persistedCollections, state, storageKeys } from "../src/shell/state";
+import { type AppState, initState, persistedCollections, state, storageKeys } from "../src/shell/state";
 import { type Commit, Store } from "../src/shell/store";
 
 export const WARMUP = 5;
@@ -233,6 +233,38 @@ export function directChat(contact: Contact, preview: string): Chat {
   return chat;
 }
 
+/** Message texts of every length, from a word to a few lines. */
+export const MESSAGE_TEXTS = [
+  "好的",
+  "晚上一起吃饭吗？",
+  "资料已经发到你邮箱了，记得查收",
+  "这个周末有空吗，想约你去爬山，路线我已经看好了，大概四个小时",
+  "哈哈哈太好笑了",
+];
+
+/** A conversation of `count` messages of every kind, mostly texts; `picture` gives each picture's source. */
+export function messagesOfEveryKind(
+  count: number,
+  next: () => number,
+  picture: () => string,
+  cardId: number,
+): ChatMessage[] {
+  const kinds: ((id: number, mine: boolean) => ChatMessage)[] = [
+    (id, mine) => ({ id, mine, type: "text", text: pick(MESSAGE_TEXTS, next) }),
+    (id, mine) => ({ id, mine, type: "text", text: pick(MESSAGE_TEXTS, next) }),
+    (id, mine) => ({ id, mine, type: "text", text: pick(MESSAGE_TEXTS, next) }),
+    (id, mine) => ({ id, mine, type: "voice", duration: 4 + Math.floor(next() * 8) }),
+    (id, mine) => ({ id, mine, type: "image", src: picture() }),
+    (id, mine) => ({ id, mine, type: "file", name: "季度报告.pdf", size: "2 KB" }),
+    (id, mine) => ({ id, mine, type: "location", label: "滨江公园", detail: "滨江大道 88 号" }),
+    (id, mine) => ({ id, mine, type: "redpacket", amount: 8, note: "恭喜发财" }),
+    (id, mine) => ({ id, mine, type: "contact", contactId: cardId }),
+  ];
+  const messages: ChatMessage[] = [{ id: 1_700_000_000_000, type: "system", text: "你已添加了好友" }];
+  for (let i = 1; i < count; i++) messages.push(pick(kinds, next)(1_700_000_000_000 + i, next() < 0.5));
+  return messages;
+}
+
 /** 200 friends and 200 chats of 20 text messages each, default settings otherwise. */
 export function fillModestData(): void {
   const next = random(20260101);
@@ -352,6 +384,56 @@ export async function shownScreenFigures(name: string): Promise<Figures> {
     [`render.${name}.baseline.ms`]: bare,
     [`render.${name}.ratio`]: full / bare,
   };
+}
+
+/**
+ * `render()` beside a bare `innerHTML` of its markup. Each run starts from the
+ * same screen, drawn fresh, so neither pays for clearing more than the other;
+ * `settle` waits out the work a render leaves behind.
+ */
+export async function renderAgainstBaseline(name: string, settle = async () => {}): Promise<Figures> {
+  render();
+  await frameDrawn();
+  await settle();
+  const root = appRoot();
+  const markup = renderedMarkup();
+  const settled = (time: number) => settle().then(() => time);
+  const [full = 0, bare = 0] = await sample(
+    [
+      () => timeRedraw(render).then(settled),
+      () =>
+        timeRedraw(() => {
+          root.innerHTML = markup;
+        }),
+    ],
+    () => {
+      root.innerHTML = markup;
+    },
+  );
+  return {
+    [`render.${name}.ms`]: full,
+    [`render.${name}.baseline.ms`]: bare,
+    [`render.${name}.ratio`]: full / bare,
+  };
+}
+
+/**
+ * Runs `measure` over the modest state, putting back the `keys` of `state` it
+ * replaces and drawing the screen again afterwards.
+ */
+export async function keepingState<K extends keyof AppState>(
+  keys: readonly K[],
+  measure: () => Promise<Figures>,
+): Promise<Figures> {
+  await modestState();
+  const saved = Object.fromEntries(keys.map((key) => [key, state[key]])) as Pick<AppState, K>;
+  try {
+    return await measure();
+  } finally {
+    Object.assign(state, saved);
+    render();
+    await frameDrawn();
+  }
 }
 
 export async function renderFigures(tab: TabName, name: string): Promise<Figures> {

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { friend, openApp } from "./support";
+import { friend, openApp, seedOlderStore } from "./support";
 
 const PICTURE =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
@@ -85,27 +85,16 @@ const LOOKS: readonly Look[] = [
 ];
 
 async function seedData(page: Page, settings: Record<string, boolean>): Promise<void> {
-  await page.addInitScript(
-    (data) => {
-      if (localStorage.getItem("zellik-v3-contacts") !== null) return;
-      localStorage.setItem("zellik-v7-qq-contact-seed", "2026-08-13-1881-v5");
-      localStorage.setItem("zellik-v9-clear-default-moments", "2026-08-13-v1");
-      localStorage.setItem("zellik-v3-contacts", JSON.stringify(data.friends));
-      localStorage.setItem("zellik-v2-chats", JSON.stringify(data.chats));
-      localStorage.setItem("zellik-v3-messages", JSON.stringify(data.messages));
-      localStorage.setItem("zellik-v3-tags", JSON.stringify(data.tags));
-      localStorage.setItem("zellik-v2-moments", JSON.stringify(data.moments));
-      localStorage.setItem("zellik-v3-settings", JSON.stringify(data.settings));
-    },
-    {
-      friends: FRIENDS,
-      chats: [DIRECT, GROUP],
-      messages: { [DIRECT.id]: MESSAGES, [GROUP.id]: MESSAGES },
-      tags: [{ id: 9001, name: "同事", contacts: [6001, 6002] }],
-      moments: MOMENTS,
-      settings,
-    },
-  );
+  await seedOlderStore(page, {
+    "zellik-v7-qq-contact-seed": "2026-08-13-1881-v5",
+    "zellik-v9-clear-default-moments": "2026-08-13-v1",
+    "zellik-v3-contacts": FRIENDS,
+    "zellik-v2-chats": [DIRECT, GROUP],
+    "zellik-v3-messages": { [DIRECT.id]: MESSAGES, [GROUP.id]: MESSAGES },
+    "zellik-v3-tags": [{ id: 9001, name: "同事", contacts: [6001, 6002] }],
+    "zellik-v2-moments": MOMENTS,
+    "zellik-v3-settings": settings,
+  });
 }
 
 // Steps from the chat list to a screen. Each ends once its screen is shown.

@@ -3,7 +3,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { RESTORE_PROBLEMS } from "../src/me/backup-file";
 import { CLEAR_MOMENTS_VERSION, PROFILE_SEED_VERSION } from "../src/shell/migration";
 import { QQ_CONTACT_SEED_VERSION } from "../src/shell/seed";
-import { openApp, recordToasts, storedTexts, toastsSeen } from "./support";
+import { openApp, plantTexts, recordToasts, storedPictureIds, storedTexts, toastsSeen } from "./support";
 
 const FRIENDS = 1000;
 
@@ -15,8 +15,8 @@ const FRIENDS = 1000;
  */
 async function plantPictureFriends(page: Page): Promise<void> {
   await page.goto("/update.json");
-  await page.evaluate(
-    async ({ friends, markers }) => {
+  const texts = await page.evaluate(
+    ({ friends, markers }) => {
       const canvas = document.createElement("canvas");
       canvas.width = canvas.height = 64;
       const context = canvas.getContext("2d") as CanvasRenderingContext2D;
@@ -86,23 +86,7 @@ async function plantPictureFriends(page: Page): Promise<void> {
         "zellik-v3-tags": JSON.stringify([{ id: 5, name: "同学", contacts: [contacts[0]?.id] }]),
         ...markers,
       };
-      await new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("zellik");
-        open.onupgradeneeded = () => {
-          open.result.createObjectStore("texts");
-          open.result.createObjectStore("pictures");
-        };
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction("texts", "readwrite");
-          for (const [key, text] of Object.entries(texts)) tx.objectStore("texts").put(text, key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      });
+      return texts;
     },
     {
       friends: FRIENDS,
@@ -113,6 +97,7 @@ async function plantPictureFriends(page: Page): Promise<void> {
       },
     },
   );
+  await plantTexts(page, texts);
 }
 
 /** What the browser does when the user clears the site's data: the database and localStorage go. */
@@ -271,24 +256,6 @@ test("a backup restored after the site's data was cleared gives back every scree
   await expect(page.locator(".screen")).toBeVisible();
   expectSameScreens(await walk(page), before);
 });
-
-/** Texts and picture ids in the database, to compare before and after. */
-function storedPictureIds(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open("zellik");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const keys = open.result.transaction("pictures", "readonly").objectStore("pictures").getAllKeys();
-          keys.onsuccess = () => {
-            open.result.close();
-            resolve(keys.result.map(String).sort());
-          };
-        };
-      }),
-  );
-}
 
 type Tree = { [key: string]: unknown };
 const MB = 1024 * 1024;

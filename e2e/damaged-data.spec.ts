@@ -7,42 +7,13 @@ import {
   damages,
   GROUP_CHAT,
 } from "../src/shell/damaged-store";
-import { openApp, storedTexts } from "./support";
-
-/**
- * Puts texts into the app's database from a page of the same address that
- * does not run the app, so nothing the app writes can come in between.
- */
-async function plant(page: Page, texts: Record<string, string>): Promise<void> {
-  await page.goto("/update.json");
-  await page.evaluate(
-    (texts) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("zellik");
-        open.onupgradeneeded = () => {
-          open.result.createObjectStore("texts");
-          open.result.createObjectStore("pictures");
-        };
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction("texts", "readwrite");
-          for (const [key, text] of Object.entries(texts)) tx.objectStore("texts").put(text, key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    texts,
-  );
-}
+import { openApp, plantTexts, storedTexts } from "./support";
 
 /** Starts the app over the planted texts, noting every error the page throws. */
 async function startOver(page: Page, texts: Record<string, string>): Promise<string[]> {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await plant(page, texts);
+  await plantTexts(page, texts);
   await openApp(page);
   await expect(page.locator(".topbar-title")).toHaveText(/^Zellik/);
   return errors;

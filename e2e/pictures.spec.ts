@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { openApp, seedOlderStore } from "./support";
 
 // A 1 by 1 transparent PNG.
 const PNG =
@@ -75,27 +75,20 @@ const moments = [
 
 /** Stored data an older version left in localStorage, taken over at the first start. */
 async function seedHostileStore(page: Page): Promise<void> {
-  await page.addInitScript(
-    (data) => {
-      if (localStorage.getItem("zellik-v3-contacts") !== null) return;
-      localStorage.setItem("zellik-v7-qq-contact-seed", "2026-08-13-1881-v5");
-      localStorage.setItem("zellik-v8-profile-contact-seed", "2026-08-13-v1");
-      localStorage.setItem("zellik-v9-clear-default-moments", "2026-08-13-v1");
-      localStorage.setItem("zellik-v3-contacts", JSON.stringify(data.friends));
-      localStorage.setItem("zellik-v2-chats", JSON.stringify(data.chats));
-      localStorage.setItem("zellik-v3-messages", JSON.stringify(data.messages));
-      localStorage.setItem("zellik-v2-moments", JSON.stringify(data.moments));
-      localStorage.setItem(
-        "zellik-v2-profile",
-        JSON.stringify({
-          name: "我",
-          avatar: "http://evil.invalid/me.png",
-          cover: "http://evil.invalid/cover.jpg",
-        }),
-      );
+  await seedOlderStore(page, {
+    "zellik-v7-qq-contact-seed": "2026-08-13-1881-v5",
+    "zellik-v8-profile-contact-seed": "2026-08-13-v1",
+    "zellik-v9-clear-default-moments": "2026-08-13-v1",
+    "zellik-v3-contacts": friends,
+    "zellik-v2-chats": chats,
+    "zellik-v3-messages": messages,
+    "zellik-v2-moments": moments,
+    "zellik-v2-profile": {
+      name: "我",
+      avatar: "http://evil.invalid/me.png",
+      cover: "http://evil.invalid/cover.jpg",
     },
-    { friends, chats, messages, moments },
-  );
+  });
 }
 
 test("stored picture addresses that leave the app's origin are never fetched", async ({ page, baseURL }) => {

@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { openApp, recordToasts, storedTexts, toastsSeen } from "./support";
+import { createTag, openApp, recordToasts, storedPictureIds, storedTexts, toastsSeen } from "./support";
 
 const AWAY = "Zellik 已在其他窗口打开";
 const TAKE_OVER = "在此窗口使用";
@@ -44,22 +44,7 @@ async function secondTab(context: BrowserContext): Promise<Page> {
 const storedJson = async (page: Page, key: string) => JSON.parse((await storedTexts(page))[key] ?? "null");
 
 /** Pictures held in the database's picture store. */
-function storedPictureCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open("zellik");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const count = open.result.transaction("pictures", "readonly").objectStore("pictures").count();
-          count.onsuccess = () => {
-            open.result.close();
-            resolve(count.result);
-          };
-        };
-      }),
-  );
-}
+const storedPictureCount = async (page: Page) => (await storedPictureIds(page)).length;
 
 /** A square PNG of one colour, drawn by the browser itself. */
 async function pngOf(page: Page, colour: string): Promise<Buffer> {
@@ -185,11 +170,7 @@ test.describe("a database that cannot be opened", () => {
     await seedFriend(context);
     const before = await context.newPage();
     await openApp(before);
-    await before.getByRole("tab", { name: "通讯录" }).click();
-    await before.getByRole("button", { name: "标签" }).click();
-    await before.getByRole("button", { name: "新建标签" }).click();
-    await before.locator("#dialog-name").fill("同事");
-    await before.getByRole("button", { name: "保存" }).click();
+    await createTag(before, "同事");
     await expect.poll(async () => (await storedJson(before, "zellik-v3-tags"))?.length).toBe(1);
     await before.close();
 
@@ -202,11 +183,7 @@ test.describe("a database that cannot be opened", () => {
     await recordToasts(failing);
     await openApp(failing);
     await expect.poll(() => toastsSeen(failing)).toEqual(["无法打开本地数据库，本次更改可能无法保存"]);
-    await failing.getByRole("tab", { name: "通讯录" }).click();
-    await failing.getByRole("button", { name: "标签" }).click();
-    await failing.getByRole("button", { name: "新建标签" }).click();
-    await failing.locator("#dialog-name").fill("同学");
-    await failing.getByRole("button", { name: "保存" }).click();
+    await createTag(failing, "同学");
     await expect.poll(() => failing.evaluate(() => localStorage.getItem("zellik-v3-tags"))).toContain("同学");
     await failing.close();
 

@@ -59,6 +59,53 @@ export function storedTexts(page: Page): Promise<Record<string, string>> {
   );
 }
 
+/** Picture ids in the app's database, sorted. */
+export function storedPictureIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("zellik");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction("pictures", "readonly").objectStore("pictures").getAllKeys();
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve(keys.result.map(String).sort());
+          };
+        };
+      }),
+  );
+}
+
+/**
+ * Puts texts into the app's database from a page of the same address that
+ * does not run the app, so nothing the app writes can come in between.
+ */
+export async function plantTexts(page: Page, texts: Record<string, string>): Promise<void> {
+  await page.goto("/update.json");
+  await page.evaluate(
+    (texts) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("zellik");
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore("texts");
+          open.result.createObjectStore("pictures");
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("texts", "readwrite");
+          for (const [key, text] of Object.entries(texts)) tx.objectStore("texts").put(text, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    texts,
+  );
+}
+
 export async function createTag(page: Page, name: string): Promise<void> {
   await page.getByRole("tab", { name: "通讯录" }).click();
   await page.getByRole("button", { name: "标签" }).click();
@@ -131,6 +178,23 @@ export async function seed(
     },
     { friends, settings },
   );
+}
+
+/**
+ * Texts an older version left in localStorage (values other than strings go
+ * in as JSON), taken over at the first start and not put back on reloads.
+ */
+export async function seedOlderStore(page: Page, items: Record<string, unknown>): Promise<void> {
+  const texts = Object.fromEntries(
+    Object.entries(items).map(([key, value]) => [
+      key,
+      typeof value === "string" ? value : JSON.stringify(value),
+    ]),
+  );
+  await page.addInitScript((texts) => {
+    if (localStorage.getItem("zellik-v3-contacts") !== null) return;
+    for (const [key, text] of Object.entries(texts)) localStorage.setItem(key, text);
+  }, texts);
 }
 
 /** From the chat list through the plus menu and add friends to the batch screen. */

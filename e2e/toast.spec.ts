@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openApp, openBatchScreenFromChats } from "./support";
+import { createTag, openApp, openBatchScreenFromChats } from "./support";
 
 interface ToastBox {
   text: string;
@@ -121,11 +121,7 @@ test("the app's longest toast fits one line, smaller, with nothing cut", async (
 test("a short toast keeps to its text", async ({ page }) => {
   await measureToasts(page);
   await openApp(page);
-  await page.getByRole("tab", { name: "通讯录" }).click();
-  await page.getByRole("button", { name: "标签" }).click();
-  await page.getByRole("button", { name: "新建标签" }).click();
-  await page.locator("#dialog-name").fill("同事");
-  await page.getByRole("button", { name: "保存" }).click();
+  await createTag(page, "同事");
   await expect.poll(async () => (await toastBoxes(page)).length).toBe(1);
 
   const [box] = await toastBoxes(page);

@@ -5,7 +5,7 @@ import { sortedContactsForDisplay } from "../../src/contacts/collation";
 import type { Contact } from "../../src/shell/records";
 import { appRoot, render, renderedMarkup } from "../../src/shell/render";
 import { state } from "../../src/shell/state";
-import { type FigureSet, frameDrawn, friend, modestState, random, sample, timeRedraw } from "../harness";
+import { type FigureSet, frameDrawn, friend, keepingState, random, sample, timeRedraw } from "../harness";
 
 const FRIENDS = 3000;
 
@@ -25,11 +25,9 @@ async function timedSort(list: readonly Contact[]): Promise<number> {
 }
 
 export const figureSets: Record<string, FigureSet> = {
-  contactsDirectory: async () => {
-    await modestState();
-    const saved = { contacts: state.contacts, tab: state.tab, route: state.route, chat: state.chat };
-    const friends = directoryFriends();
-    try {
+  contactsDirectory: () =>
+    keepingState(["contacts", "tab", "route", "chat"], async () => {
+      const friends = directoryFriends();
       state.contacts = friends;
       state.tab = "contacts";
       state.route = null;
@@ -74,10 +72,5 @@ export const figureSets: Record<string, FigureSet> = {
         "complete.directory.3000.ms": complete,
         "jump.directory.3000.ms": jump,
       };
-    } finally {
-      Object.assign(state, saved);
-      render();
-      await frameDrawn();
-    }
-  },
+    }),
 };

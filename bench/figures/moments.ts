@@ -7,7 +7,7 @@ import { feedComplete } from "../../src/moments/feed";
 import { openRoute } from "../../src/shell/navigation";
 import { flushSaves } from "../../src/shell/persist";
 import type { Contact, Moment } from "../../src/shell/records";
-import { appRoot, render, renderedMarkup } from "../../src/shell/render";
+import { appRoot, render } from "../../src/shell/render";
 import { type AppState, state } from "../../src/shell/state";
 import {
   type FigureSet,
@@ -20,8 +20,7 @@ import {
   PicturePainter,
   pick,
   random,
-  sample,
-  timeRedraw,
+  renderAgainstBaseline,
 } from "../harness";
 
 const FRIENDS = 2000;
@@ -114,29 +113,7 @@ async function renderFeedFigures(): Promise<Figures> {
   state.moments = posts(RENDER_POSTS, paintPictures(RENDER_PICTURES, 50000), contacts);
   openRoute("moments");
   await allPostsShown();
-  const root = appRoot();
-  const markup = renderedMarkup();
-  const [full = 0, bare = 0] = await sample(
-    [
-      async () => {
-        const time = await timeRedraw(render);
-        await allPostsShown();
-        return time;
-      },
-      () =>
-        timeRedraw(() => {
-          root.innerHTML = markup;
-        }),
-    ],
-    () => {
-      root.innerHTML = markup;
-    },
-  );
-  return {
-    "render.moments.500.ms": full,
-    "render.moments.500.baseline.ms": bare,
-    "render.moments.500.ratio": full / bare,
-  };
+  return renderAgainstBaseline("moments.500", allPostsShown);
 }
 
 /** Settles when the post holds every like and comment, with the time the last one was shown. */

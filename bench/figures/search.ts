@@ -12,7 +12,7 @@ import {
   type FigureSet,
   frameDrawn,
   friend,
-  modestState,
+  keepingState,
   pick,
   random,
   sample,
@@ -75,62 +75,50 @@ function type(value: string): void {
 }
 
 export const figureSets: Record<string, FigureSet> = {
-  searchKeystroke: async () => {
-    await modestState();
-    const saved = {
-      contacts: state.contacts,
-      chats: state.chats,
-      moments: state.moments,
-      tab: state.tab,
-      chat: state.chat,
-      route: state.route,
-      searchQuery: state.searchQuery,
-    };
-    const root = appRoot();
-    // The app's own input listener, as the shell attaches it at start.
-    root.addEventListener("input", handleInput);
-    try {
-      Object.assign(state, searchData());
-      state.chat = null;
-      state.route = "search";
-      // Each query's screen, to time the bare drawing of the same markup.
-      const markups = QUERIES.map((query) => {
-        state.searchQuery = query;
-        return renderedMarkup();
-      });
-      if (!markups.every((markup) => markup.includes("更多联系人")))
-        throw new Error("The queries do not fill the search's sections");
-      state.searchQuery = QUERIES[1];
-      render();
-      await frameDrawn();
-      let keys = 0;
-      let bare = 0;
-      // The rows below the first screenful go in after the keystroke's frames;
-      // each run waits for them, so no run pays for the one before.
-      const settled = async (time: number) => {
-        while (document.querySelector("[data-search-pending]") && state.route === "search") {
-          if (!fillSearchRows(Number.POSITIVE_INFINITY)) break;
-        }
+  searchKeystroke: () =>
+    keepingState(["contacts", "chats", "moments", "tab", "chat", "route", "searchQuery"], async () => {
+      const root = appRoot();
+      // The app's own input listener, as the shell attaches it at start.
+      root.addEventListener("input", handleInput);
+      try {
+        Object.assign(state, searchData());
+        state.chat = null;
+        state.route = "search";
+        // Each query's screen, to time the bare drawing of the same markup.
+        const markups = QUERIES.map((query) => {
+          state.searchQuery = query;
+          return renderedMarkup();
+        });
+        if (!markups.every((markup) => markup.includes("更多联系人")))
+          throw new Error("The queries do not fill the search's sections");
+        state.searchQuery = QUERIES[1];
+        render();
         await frameDrawn();
-        return time;
-      };
-      const [keystroke = 0, baseline = 0] = await sample([
-        () => timeRedraw(() => type(QUERIES[keys++ % 2] as string)).then(settled),
-        () =>
-          timeRedraw(() => {
-            root.innerHTML = markups[bare++ % 2] as string;
-          }).then(settled),
-      ]);
-      return {
-        "search.keystroke.ms": keystroke,
-        "search.keystroke.baseline.ms": baseline,
-        "search.keystroke.ratio": keystroke / baseline,
-      };
-    } finally {
-      root.removeEventListener("input", handleInput);
-      Object.assign(state, saved);
-      render();
-      await frameDrawn();
-    }
-  },
+        let keys = 0;
+        let bare = 0;
+        // The rows below the first screenful go in after the keystroke's frames;
+        // each run waits for them, so no run pays for the one before.
+        const settled = async (time: number) => {
+          while (document.querySelector("[data-search-pending]") && state.route === "search") {
+            if (!fillSearchRows(Number.POSITIVE_INFINITY)) break;
+          }
+          await frameDrawn();
+          return time;
+        };
+        const [keystroke = 0, baseline = 0] = await sample([
+          () => timeRedraw(() => type(QUERIES[keys++ % 2] as string)).then(settled),
+          () =>
+            timeRedraw(() => {
+              root.innerHTML = markups[bare++ % 2] as string;
+            }).then(settled),
+        ]);
+        return {
+          "search.keystroke.ms": keystroke,
+          "search.keystroke.baseline.ms": baseline,
+          "search.keystroke.ratio": keystroke / baseline,
+        };
+      } finally {
+        root.removeEventListener("input", handleInput);
+      }
+    }),
 };
