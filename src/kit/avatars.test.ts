@@ -27,6 +27,16 @@ const contact = (id: number, name: string, extra: Partial<Contact> = {}): Contac
   ...extra,
 });
 
+const chat = (extra: Partial<Chat>): Chat => ({
+  id: 1,
+  type: "direct",
+  name: "",
+  preview: "",
+  time: "",
+  avatar: "a4",
+  ...extra,
+});
+
 beforeEach(async () => {
   await setupApp();
   state.contacts = [
@@ -97,16 +107,6 @@ describe("groupAvatarMarkup", () => {
 });
 
 describe("chatAvatarMarkup and myAvatar", () => {
-  const chat = (extra: Partial<Chat>): Chat => ({
-    id: 1,
-    type: "direct",
-    name: "",
-    preview: "",
-    time: "",
-    avatar: "a4",
-    ...extra,
-  });
-
   it("draws a direct chat marked as a group from its members", () => {
     expect(cells(chatAvatarMarkup(chat({ avatar: "group", memberIds: [1] })))).toEqual(["安"]);
     expect(faces(chatAvatarMarkup(chat({ badge: 2 })))).toEqual(["0% 100%"]);
@@ -122,15 +122,6 @@ describe("chatAvatarMarkup and myAvatar", () => {
 
 describe("pictures the picture rule refuses", () => {
   const hostile = "http://evil.invalid/a.png";
-  const chat = (extra: Partial<Chat>): Chat => ({
-    id: 1,
-    type: "direct",
-    name: "",
-    preview: "",
-    time: "",
-    avatar: "a4",
-    ...extra,
-  });
 
   afterEach(() => setMemberAvatarHost(""));
 
