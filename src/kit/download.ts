@@ -1,0 +1,18 @@
+// The browser's download of a file the app made (a backup, a long screenshot).
+
+/** How long the download's address stays valid, for browsers that read it late. */
+const DOWNLOAD_URL_MS = 60_000;
+
+/** Downloads `file` under `fileName` through a hidden link. */
+export function downloadFile(file: Blob, fileName: string): void {
+  const address = URL.createObjectURL(file);
+  const link = document.createElement("a");
+  link.href = address;
+  link.download = fileName;
+  link.hidden = true;
+  // Outside the app's root: its tap listener never sees this click.
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_URL_MS);
+}
