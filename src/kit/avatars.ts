@@ -102,9 +102,14 @@ export function groupAvatarMarkup(memberIds: unknown = [], badge: unknown = 0): 
   return `<span class="avatar avatar-group">${inner}${badgeMarkup(badge)}</span>`;
 }
 
+/** A group, or a chat marked with the group tile: drawn from its members and listed among the groups. */
+export function isGroupChat(chat: Chat): boolean {
+  return chat.type === "group" || chat.avatar === "group";
+}
+
 export function chatAvatarMarkup(chat: Chat | null | undefined): string {
   if (!chat) return avatarMarkup("a1");
-  if (chat.type === "group" || chat.avatar === "group") {
+  if (isGroupChat(chat)) {
     return groupAvatarMarkup(chat.memberIds ?? [], chat.badge ?? 0);
   }
   return avatarMarkup(chat.avatar || "a1", chat.badge ?? 0, chat.customAvatar ?? "");

@@ -1,6 +1,6 @@
 // The global search over friends, groups, direct chats and posts: every
 // keystroke redraws the results, and the field keeps its focus and caret.
-import { avatarMarkup, chatAvatarMarkup } from "../kit/avatars";
+import { avatarMarkup, chatAvatarMarkup, isGroupChat } from "../kit/avatars";
 import { escapeAttr, escapeHtml, highlight } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
@@ -29,10 +29,6 @@ export interface SearchResults {
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
-
-export function isGroupLike(chat: Chat): boolean {
-  return chat.type === "group" || chat.avatar === "group";
-}
 
 /**
  * Collects the candidates whose joined text holds the query, stopping once
@@ -68,7 +64,7 @@ export function searchResults(rawQuery: string): SearchResults {
   };
   const groupLike: Chat[] = [];
   const direct: Chat[] = [];
-  for (const chat of state.chats) (isGroupLike(chat) ? groupLike : direct).push(chat);
+  for (const chat of state.chats) (isGroupChat(chat) ? groupLike : direct).push(chat);
   const friends = matching(
     state.contacts,
     SEARCH_CAPS.friends + 1,
