@@ -1,4 +1,5 @@
-// The browser's download of a file the app made (a backup, a long screenshot).
+// The browser's download of a file the app made (a backup, a long screenshot),
+// and the time stamp in its name.
 
 /** How long the download's address stays valid, for browsers that read it late. */
 const DOWNLOAD_URL_MS = 60_000;
@@ -15,4 +16,11 @@ export function downloadFile(file: Blob, fileName: string): void {
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_URL_MS);
+}
+
+const pad = (value: number) => String(value).padStart(2, "0");
+
+/** "YYYYMMDD-HHMM" in local time, for a file's name. */
+export function fileTimeStamp(date: Date): string {
+  return `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}-${pad(date.getHours())}${pad(date.getMinutes())}`;
 }

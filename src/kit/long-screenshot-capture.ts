@@ -6,7 +6,7 @@
 // bands into a small canvas and written out row by row (png-stream.ts), since
 // no canvas can hold a long chat at twice the pixel ratio.
 
-import { downloadFile } from "./download";
+import { downloadFile, fileTimeStamp } from "./download";
 import type { LongScreenshotOutcome, LongScreenshotRequest } from "./long-screenshot";
 import { openPngWriter } from "./png-writer";
 
@@ -35,8 +35,6 @@ export interface LongScreenshot {
   fileName: string;
 }
 
-const pad = (value: number) => String(value).padStart(2, "0");
-
 /** `<name>-长截图-YYYYMMDD-HHMM.png`, in local time, with characters unsafe in file names replaced. */
 export function longScreenshotFileName(name: string, now = new Date()): string {
   const safe =
@@ -49,8 +47,7 @@ export function longScreenshotFileName(name: string, now = new Date()): string {
       .slice(0, NAME_MAX)
       .join("")
       .trim() || "截图";
-  const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${pad(now.getHours())}${pad(now.getMinutes())}`;
-  return `${safe}-长截图-${stamp}.png`;
+  return `${safe}-长截图-${fileTimeStamp(now)}.png`;
 }
 
 // --- the copy ------------------------------------------------------------------
