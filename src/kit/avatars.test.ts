@@ -3,7 +3,14 @@ import type { Chat, Contact } from "../shell/records";
 import { setMemberAvatarHost } from "../shell/seed";
 import { state } from "../shell/state";
 import { setupApp } from "../shell/testing";
-import { avatarMarkup, chatAvatarMarkup, groupAvatarMarkup, myAvatar, pictureMarkup } from "./avatars";
+import {
+  avatarMarkup,
+  chatAvatarMarkup,
+  groupAvatarMarkup,
+  groupMembers,
+  myAvatar,
+  pictureMarkup,
+} from "./avatars";
 
 const tile = (markup: string) => {
   const host = document.createElement("div");
@@ -92,6 +99,19 @@ describe("groupAvatarMarkup", () => {
       "老",
     ]);
     expect(tile(groupAvatarMarkup([1, 2, 3])).querySelector(".avatar-grid-3")).not.toBeNull();
+  });
+
+  it("follows the friends as they are added, replaced and reordered", () => {
+    const members = () => groupMembers([7, 1]).map((member) => member.name);
+    state.contacts = [contact(1, "安娜")];
+    expect(members()).toEqual(["安娜"]);
+    state.contacts.push(contact(7, "庚"));
+    expect(members()).toEqual(["庚", "安娜"]);
+    state.contacts.reverse();
+    state.contacts[1] = contact(1, "新安娜");
+    expect(members()).toEqual(["庚", "新安娜"]);
+    state.contacts = [contact(7, "辛")];
+    expect(members()).toEqual(["辛"]);
   });
 
   it("shows the grey group tile when no member is left, badge included", () => {

@@ -1,6 +1,6 @@
 // The global search over friends, groups, direct chats and posts: every
 // keystroke redraws the results, and the field keeps its focus and caret.
-import { avatarMarkup, chatAvatarMarkup, isGroupChat } from "../kit/avatars";
+import { avatarMarkup, chatAvatarMarkup, friendById, isGroupChat } from "../kit/avatars";
 import { escapeAttr, escapeHtml, highlight } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
@@ -51,13 +51,11 @@ export function searchResults(rawQuery: string): SearchResults {
   const needle = rawQuery.trim().toLowerCase();
   if (!needle)
     return { friends: [], groups: [], chats: [], posts: [], moreFriends: false, moreGroups: false };
-  let byId: Map<number, Contact> | null = null;
   const memberText = (chat: Chat): string => {
     if (!Array.isArray(chat.memberIds) || chat.memberIds.length === 0) return "";
-    byId ??= new Map(state.contacts.map((contact) => [contact.id, contact]));
     let joined = "";
     for (const id of chat.memberIds) {
-      const contact = byId.get(Number(id));
+      const contact = friendById(Number(id));
       if (contact) joined += text(contact.name) + text(contact.remark);
     }
     return joined;
