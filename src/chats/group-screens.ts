@@ -1,5 +1,5 @@
 // The group creation screen with its live count check, and the list of groups.
-import { chatAvatarMarkup } from "../kit/avatars";
+import { chatAvatarMarkup, isGroupChat } from "../kit/avatars";
 import { topbar } from "../kit/bars";
 import { searchStrip } from "../kit/cells";
 import { escapeAttr, escapeHtml } from "../kit/escape";
@@ -56,10 +56,6 @@ export function patchGroupCountJudgement(text: string): void {
   if (button) button.disabled = !valid;
   const preview = root.querySelector<HTMLElement>(".screen-group-create [data-group-count-preview]");
   if (preview) preview.textContent = countPreviewText(valid, text, max);
-}
-
-export function isGroupChat(chat: Chat): boolean {
-  return chat.type === "group" || chat.avatar === "group";
 }
 
 function groupRow(chat: Chat): string {

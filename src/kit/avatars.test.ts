@@ -3,7 +3,14 @@ import type { Chat, Contact } from "../shell/records";
 import { setMemberAvatarHost } from "../shell/seed";
 import { state } from "../shell/state";
 import { setupApp } from "../shell/testing";
-import { avatarMarkup, chatAvatarMarkup, groupAvatarMarkup, myAvatar, pictureMarkup } from "./avatars";
+import {
+  avatarMarkup,
+  chatAvatarMarkup,
+  groupAvatarMarkup,
+  groupMembers,
+  myAvatar,
+  pictureMarkup,
+} from "./avatars";
 
 const tile = (markup: string) => {
   const host = document.createElement("div");
@@ -24,6 +31,16 @@ const contact = (id: number, name: string, extra: Partial<Contact> = {}): Contac
   id,
   name,
   avatar: "a2",
+  ...extra,
+});
+
+const chat = (extra: Partial<Chat>): Chat => ({
+  id: 1,
+  type: "direct",
+  name: "",
+  preview: "",
+  time: "",
+  avatar: "a4",
   ...extra,
 });
 
@@ -84,6 +101,19 @@ describe("groupAvatarMarkup", () => {
     expect(tile(groupAvatarMarkup([1, 2, 3])).querySelector(".avatar-grid-3")).not.toBeNull();
   });
 
+  it("follows the friends as they are added, replaced and reordered", () => {
+    const members = () => groupMembers([7, 1]).map((member) => member.name);
+    state.contacts = [contact(1, "安娜")];
+    expect(members()).toEqual(["安娜"]);
+    state.contacts.push(contact(7, "庚"));
+    expect(members()).toEqual(["庚", "安娜"]);
+    state.contacts.reverse();
+    state.contacts[1] = contact(1, "新安娜");
+    expect(members()).toEqual(["庚", "新安娜"]);
+    state.contacts = [contact(7, "辛")];
+    expect(members()).toEqual(["辛"]);
+  });
+
   it("shows the grey group tile when no member is left, badge included", () => {
     const markup = groupAvatarMarkup([98, 99], 7);
     expect(tile(markup).querySelector(".avatar-empty-group .nubi-mask")).not.toBeNull();
@@ -97,16 +127,6 @@ describe("groupAvatarMarkup", () => {
 });
 
 describe("chatAvatarMarkup and myAvatar", () => {
-  const chat = (extra: Partial<Chat>): Chat => ({
-    id: 1,
-    type: "direct",
-    name: "",
-    preview: "",
-    time: "",
-    avatar: "a4",
-    ...extra,
-  });
-
   it("draws a direct chat marked as a group from its members", () => {
     expect(cells(chatAvatarMarkup(chat({ avatar: "group", memberIds: [1] })))).toEqual(["安"]);
     expect(faces(chatAvatarMarkup(chat({ badge: 2 })))).toEqual(["0% 100%"]);
@@ -122,15 +142,6 @@ describe("chatAvatarMarkup and myAvatar", () => {
 
 describe("pictures the picture rule refuses", () => {
   const hostile = "http://evil.invalid/a.png";
-  const chat = (extra: Partial<Chat>): Chat => ({
-    id: 1,
-    type: "direct",
-    name: "",
-    preview: "",
-    time: "",
-    avatar: "a4",
-    ...extra,
-  });
 
   afterEach(() => setMemberAvatarHost(""));
 

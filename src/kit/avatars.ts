@@ -17,7 +17,6 @@ const SPRITE_CELLS: Readonly<Record<string, string>> = {
 // Any other type straddles the two rows of the middle column.
 const SPRITE_MIDDLE = "50% 50%";
 const GROUP_FACES = ["a1", "a2", "a3", "a5"];
-const GROUP_SCAN_IDS = 8;
 
 function badgeMarkup(badge: unknown): string {
   if (badge === undefined || badge === null || badge === "" || badge === 0 || badge === "0") return "";
@@ -69,16 +68,37 @@ export function avatarMarkup(type = "a1", badge: unknown = 0, customPicture = ""
   return `<span class="avatar${type === "group" && !customAvatar ? " avatar-group" : ""}">${inner}${badgeMarkup(badge)}</span>`;
 }
 
+// Every group row of every list draws its members' tile, so the friends are
+// found through an index of their positions, built again when the list is
+// another array or has grown (friends are only ever appended in place).
+let friendIndex: { list: readonly Contact[]; length: number; at: Map<number, number> } | null = null;
+
+function indexFriends(list: readonly Contact[]): Map<number, number> {
+  const at = new Map<number, number>();
+  list.forEach((contact, position) => {
+    // The first of a repeated id, as a search of the list would find.
+    if (!at.has(contact.id)) at.set(contact.id, position);
+  });
+  friendIndex = { list, length: list.length, at };
+  return at;
+}
+
+/** The friend with this id, if there is one. */
+export function friendById(id: number): Contact | undefined {
+  const list = state.contacts;
+  const fresh = friendIndex !== null && friendIndex.list === list && friendIndex.length === list.length;
+  let position = (fresh ? friendIndex?.at : indexFriends(list))?.get(id);
+  // A friend found elsewhere than indexed: the list changed in place, read it again.
+  if (fresh && position !== undefined && list[position]?.id !== id) position = indexFriends(list).get(id);
+  return position === undefined ? undefined : list[position];
+}
+
 /** The first members of a group, each once, that are still friends. */
 export function groupMembers(memberIds: unknown): Contact[] {
   const ids = Array.isArray(memberIds) ? [...new Set(memberIds)] : [];
-  // Lists draw a tile per group row: finding the first few members costs less
-  // than a map of every friend, which only groups missing many members need.
-  let byId: Map<number, Contact> | null = null;
   const members: Contact[] = [];
-  for (const [position, id] of ids.entries()) {
-    if (position === GROUP_SCAN_IDS) byId = new Map(state.contacts.map((contact) => [contact.id, contact]));
-    const contact = byId ? byId.get(id) : state.contacts.find((entry) => entry.id === id);
+  for (const id of ids) {
+    const contact = friendById(id);
     if (contact) members.push(contact);
     if (members.length === 4) break;
   }
@@ -102,9 +122,14 @@ export function groupAvatarMarkup(memberIds: unknown = [], badge: unknown = 0): 
   return `<span class="avatar avatar-group">${inner}${badgeMarkup(badge)}</span>`;
 }
 
+/** A group, or a chat marked with the group tile: drawn from its members and listed among the groups. */
+export function isGroupChat(chat: Chat): boolean {
+  return chat.type === "group" || chat.avatar === "group";
+}
+
 export function chatAvatarMarkup(chat: Chat | null | undefined): string {
   if (!chat) return avatarMarkup("a1");
-  if (chat.type === "group" || chat.avatar === "group") {
+  if (isGroupChat(chat)) {
     return groupAvatarMarkup(chat.memberIds ?? [], chat.badge ?? 0);
   }
   return avatarMarkup(chat.avatar || "a1", chat.badge ?? 0, chat.customAvatar ?? "");

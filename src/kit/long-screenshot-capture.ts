@@ -6,6 +6,7 @@
 // bands into a small canvas and written out row by row (png-stream.ts), since
 // no canvas can hold a long chat at twice the pixel ratio.
 
+import { downloadFile, fileTimeStamp } from "./download";
 import type { LongScreenshotOutcome, LongScreenshotRequest } from "./long-screenshot";
 import { openPngWriter } from "./png-writer";
 
@@ -21,8 +22,6 @@ const COPY_SHARE = 0.4;
 const HIDDEN_FRAME_MS = 100;
 /** Copied elements between two progress reports. */
 const PROGRESS_NODES = 200;
-/** The download's address is kept this long, for browsers that read it late. */
-const DOWNLOAD_URL_MS = 60_000;
 /** Characters no file name on any system may carry, and control characters. */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
 const UNSAFE_FILE_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
@@ -36,8 +35,6 @@ export interface LongScreenshot {
   fileName: string;
 }
 
-const pad = (value: number) => String(value).padStart(2, "0");
-
 /** `<name>-长截图-YYYYMMDD-HHMM.png`, in local time, with characters unsafe in file names replaced. */
 export function longScreenshotFileName(name: string, now = new Date()): string {
   const safe =
@@ -50,8 +47,7 @@ export function longScreenshotFileName(name: string, now = new Date()): string {
       .slice(0, NAME_MAX)
       .join("")
       .trim() || "截图";
-  const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${pad(now.getHours())}${pad(now.getMinutes())}`;
-  return `${safe}-长截图-${stamp}.png`;
+  return `${safe}-长截图-${fileTimeStamp(now)}.png`;
 }
 
 // --- the copy ------------------------------------------------------------------
@@ -256,19 +252,6 @@ export function isLongContent(contentHeight: number, screenHeight: number): bool
 
 // --- offering it ---------------------------------------------------------------------
 
-function download(png: Blob, fileName: string): void {
-  const address = URL.createObjectURL(png);
-  const link = document.createElement("a");
-  link.href = address;
-  link.download = fileName;
-  link.hidden = true;
-  // Outside the app's root: its tap listener never sees this click.
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_URL_MS);
-}
-
 /**
  * Shares the picture where the platform shares files, else downloads it. A
  * share the browser refuses (the tap is too long ago after a long capture)
@@ -284,7 +267,7 @@ export async function offerLongScreenshot(shot: LongScreenshot): Promise<LongScr
       if (error instanceof DOMException && error.name === "AbortError") return "cancelled";
     }
   }
-  download(shot.png, shot.fileName);
+  downloadFile(shot.png, shot.fileName);
   return "downloaded";
 }
 

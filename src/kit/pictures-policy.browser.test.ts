@@ -10,6 +10,8 @@ const PNG =
 const accepted: [string, string][] = [
   ["an HTTPS address", "https://faces.example/a.png"],
   ["an HTTPS address in capitals", "HTTPS://FACES.EXAMPLE/a.png"],
+  // The parser drops a tab inside a scheme: still an absolute HTTPS address.
+  ["an HTTPS address with a tab in its scheme", "ht\ttps://faces.example/a.png"],
   ["a relative member avatar address", "g?b=qq&nk=10001&s=100"],
   ["a root-relative address", "/assets/avatar-sprite.png"],
   ["an absolute address on the app's origin", `${location.origin}/g?b=qq&nk=10001&s=100`],
@@ -37,6 +39,7 @@ const refused: [string, unknown][] = [
   ["a type hidden after a query", "data:image/png?x,AAAA"],
   ["remote plain HTTP", "http://evil.invalid/a.png"],
   ["a scheme-relative address", "//evil.invalid/a.png"],
+  ["plain HTTP with a tab in its scheme", "ht\ttp://evil.invalid/a.png"],
   ["a slash and a backslash", "/\\evil.invalid/x.png"],
   ["two backslashes", "\\\\evil.invalid/x.png"],
   ["FTP", "ftp://faces.example/a.png"],

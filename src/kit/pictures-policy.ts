@@ -6,7 +6,16 @@
 
 const EMBEDDED_TYPES: ReadonlySet<string> = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
 
+// What the address parser reads as the start of a scheme: after leading
+// controls and spaces, a letter, then letters, digits, "+-." (tabs and line
+// breaks are dropped) up to a colon. Without one an address is relative.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the parser skips these before a scheme
+const SCHEME_START = /^[\u0000-\u0020]*[a-z][a-z0-9+.\-\t\n\r]*:/i;
+
 function parsed(text: string, base?: string): URL | null {
+  // A relative text is not handed to the parser alone: its refusal is an
+  // exception, costly where every avatar of a long list is judged.
+  if (base === undefined && !SCHEME_START.test(text)) return null;
   try {
     return base === undefined ? new URL(text) : new URL(text, base);
   } catch {
@@ -23,8 +32,19 @@ function isEmbeddedPicture(url: URL): boolean {
   return EMBEDDED_TYPES.has(type);
 }
 
+// The page's address and the avatar host are the same few texts for every
+// picture, so their origins are read once each.
+const origins = new Map<string, string>();
+const ORIGINS_KEPT = 8;
+
 function originOf(address: string): string {
-  return parsed(address)?.origin ?? "null";
+  let origin = origins.get(address);
+  if (origin === undefined) {
+    if (origins.size >= ORIGINS_KEPT) origins.clear();
+    origin = parsed(address)?.origin ?? "null";
+    origins.set(address, origin);
+  }
+  return origin;
 }
 
 /**

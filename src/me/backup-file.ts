@@ -6,6 +6,7 @@
 // its chat's, and the same photo may sit in several posts, so inline they
 // would be written two or more times; and a restore writes the texts and
 // pictures into the store as they are, without encoding them again.
+import { fileTimeStamp } from "../kit/download";
 import { readMarker } from "../shell/persist";
 import { PictureCatalog } from "../shell/pictures";
 import { markerKeys, persistedCollections, storageKeys } from "../shell/state";
@@ -29,12 +30,9 @@ export interface BackupCounts {
   pictures: number;
 }
 
-const pad = (value: number) => String(value).padStart(2, "0");
-
 /** "zellik-backup-YYYYMMDD-HHMM.json", in local time. */
 export function backupFileName(date = new Date()): string {
-  const day = `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}`;
-  return `zellik-backup-${day}-${pad(date.getHours())}${pad(date.getMinutes())}.json`;
+  return `zellik-backup-${fileTimeStamp(date)}.json`;
 }
 
 const lengthOf = (value: unknown): number => (Array.isArray(value) ? value.length : 0);

@@ -1,6 +1,7 @@
 // The backup work: the file built and handed over, a chosen file read and
 // checked as a whole, and a restore that replaces the store in one write and
 // builds `state` from it the way a start does. Loaded when first asked for.
+import { downloadFile } from "../kit/download";
 import { openDialog } from "../shell/dialogs";
 import { migrateLocalData } from "../shell/migration";
 import { openRoute, showTab } from "../shell/navigation";
@@ -17,9 +18,6 @@ import {
   RESTORE_PROBLEMS,
   type RestoreProblem,
 } from "./backup-file";
-
-/** How long a download's address stays valid; the browser has read the file long before. */
-const DOWNLOAD_URL_MS = 60_000;
 
 /** Settles once the browser has drawn what changed, before a long piece of work blocks it. */
 const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
@@ -41,19 +39,6 @@ function sharesFiles(file: File): boolean {
   );
 }
 
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = file.name;
-  link.hidden = true;
-  // Outside the app's root, so the tap listener never sees this click.
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
-}
-
 async function deliver(file: File): Promise<"done" | "cancelled"> {
   if (sharesFiles(file)) {
     try {
@@ -64,7 +49,7 @@ async function deliver(file: File): Promise<"done" | "cancelled"> {
       // A share that failed otherwise still leaves the download.
     }
   }
-  download(file);
+  downloadFile(file, file.name);
   return "done";
 }
 

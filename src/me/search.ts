@@ -1,6 +1,6 @@
 // The global search over friends, groups, direct chats and posts: every
 // keystroke redraws the results, and the field keeps its focus and caret.
-import { avatarMarkup, chatAvatarMarkup } from "../kit/avatars";
+import { avatarMarkup, chatAvatarMarkup, friendById, isGroupChat } from "../kit/avatars";
 import { escapeAttr, escapeHtml, highlight } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
@@ -30,10 +30,6 @@ export interface SearchResults {
 
 const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
-export function isGroupLike(chat: Chat): boolean {
-  return chat.type === "group" || chat.avatar === "group";
-}
-
 /**
  * Collects the candidates whose joined text holds the query, stopping once
  * `limit` are found: nothing beyond a section's cap (and one more, to tell
@@ -55,20 +51,18 @@ export function searchResults(rawQuery: string): SearchResults {
   const needle = rawQuery.trim().toLowerCase();
   if (!needle)
     return { friends: [], groups: [], chats: [], posts: [], moreFriends: false, moreGroups: false };
-  let byId: Map<number, Contact> | null = null;
   const memberText = (chat: Chat): string => {
     if (!Array.isArray(chat.memberIds) || chat.memberIds.length === 0) return "";
-    byId ??= new Map(state.contacts.map((contact) => [contact.id, contact]));
     let joined = "";
     for (const id of chat.memberIds) {
-      const contact = byId.get(Number(id));
+      const contact = friendById(Number(id));
       if (contact) joined += text(contact.name) + text(contact.remark);
     }
     return joined;
   };
   const groupLike: Chat[] = [];
   const direct: Chat[] = [];
-  for (const chat of state.chats) (isGroupLike(chat) ? groupLike : direct).push(chat);
+  for (const chat of state.chats) (isGroupChat(chat) ? groupLike : direct).push(chat);
   const friends = matching(
     state.contacts,
     SEARCH_CAPS.friends + 1,
