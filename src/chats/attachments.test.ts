@@ -3,9 +3,9 @@ import { handleBackPress } from "../shell/navigation";
 import type { ChatMessage, Contact } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { type TestApp, tapOn } from "../shell/testing";
+import { type TestApp, tapOn, toastText } from "../shell/testing";
 import { favoriteFields, formatBytes } from "./attachments";
-import { anna, bob, annaChat as direct, setupChatsApp, toastText } from "./fixtures";
+import { anna, bob, annaChat as direct, setupChatsApp } from "./fixtures";
 
 const chooser = vi.hoisted(() => ({ files: [] as File[] }));
 vi.mock("../kit/images", async (original) => ({

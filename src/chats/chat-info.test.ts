@@ -3,8 +3,8 @@ import { handleBackPress } from "../shell/navigation";
 import type { Chat, Contact } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { type TestApp, tapOn } from "../shell/testing";
-import { anna, bob, setupChatsApp, toastText } from "./fixtures";
+import { type TestApp, tapOn, toastText } from "../shell/testing";
+import { anna, bob, setupChatsApp } from "./fixtures";
 
 let app: TestApp;
 

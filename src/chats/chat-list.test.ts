@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Chat } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { setupApp, type TestApp, tapOn } from "../shell/testing";
+import { setupApp, type TestApp, tapOn, toastText } from "../shell/testing";
 import { chatsFeature } from ".";
 import { chatContextTop, openChatContext, resetChatGestures } from "./chat-gestures";
 import { chatListTitle, chatRowMarkup, firstRowCount } from "./chat-list";
@@ -31,7 +31,6 @@ afterEach(() => {
 });
 
 const rows = () => [...document.querySelectorAll<HTMLElement>(".chat-row")].map((row) => row.dataset.chat);
-const toastText = () => document.querySelector(".toast")?.textContent ?? null;
 
 describe("the chat list", () => {
   it.each<[string, unknown[], string]>([

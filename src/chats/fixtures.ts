@@ -24,5 +24,3 @@ export const annaChat: Chat = {
 export function setupChatsApp(): Promise<TestApp> {
   return setupApp({ features: [chatsFeature, contactsFeature, meFeature] });
 }
-
-export const toastText = (): string | null => document.querySelector(".toast")?.textContent ?? null;

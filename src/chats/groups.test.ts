@@ -3,8 +3,8 @@ import { handleBackPress } from "../shell/navigation";
 import type { Contact } from "../shell/records";
 import { render, renderedMarkup } from "../shell/render";
 import { state } from "../shell/state";
-import { type TestApp, tapOn } from "../shell/testing";
-import { setupChatsApp, toastText } from "./fixtures";
+import { type TestApp, tapOn, toastText } from "../shell/testing";
+import { setupChatsApp } from "./fixtures";
 import {
   automaticGroupName,
   createGroupFromSelected,

@@ -3,7 +3,7 @@ import { flushSaves } from "../shell/persist";
 import type { Contact, FriendDeleteMode } from "../shell/records";
 import { render } from "../shell/render";
 import { state, storageKeys } from "../shell/state";
-import { setupApp, type TestApp, tapOn } from "../shell/testing";
+import { setupApp, type TestApp, tapOn, toastText } from "../shell/testing";
 import { contactsFeature } from ".";
 import { chooseFriendsToDelete, friendDeleteCount, performFriendDeletion, shuffled } from "./deletion";
 
@@ -74,8 +74,6 @@ describe("batch deletion", () => {
   beforeEach(async () => {
     app = await setupApp({ features: [contactsFeature] });
   });
-
-  const toastText = () => document.querySelector(".toast")?.textContent ?? null;
 
   /** Five friends; the last two with direct chats, in a group, a tag, posts and the recently added. */
   function fill(): void {

@@ -3,7 +3,7 @@ import { flushSaves } from "../shell/persist";
 import type { Contact, Moment } from "../shell/records";
 import { render } from "../shell/render";
 import { state, storageKeys } from "../shell/state";
-import { setupApp, type TestApp, tapOn } from "../shell/testing";
+import { setupApp, type TestApp, tapOn, toastText } from "../shell/testing";
 import { contactsFeature } from ".";
 import { isContactMoment, openContactProfile } from "./profile";
 
@@ -17,7 +17,6 @@ beforeEach(async () => {
   ];
 });
 
-const toastText = () => document.querySelector(".toast")?.textContent ?? null;
 const title = () => app.root.querySelector(".topbar-title")?.textContent;
 const post = (fields: Partial<Moment>): Moment => ({
   id: 1,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { setupApp, tapOn } from "../shell/testing";
+import { setupApp, tapOn, toastText } from "../shell/testing";
 import { friendImportFeature } from ".";
 import { pickBatchAvatars, replaceBatchAvatarAt } from "./avatars";
 
@@ -25,7 +25,6 @@ vi.mock("../kit/images", async (original) => ({
 }));
 
 const files = (...names: string[]) => names.map((name) => new File(["x"], name, { type: "image/png" }));
-const toastText = () => document.querySelector(".toast")?.textContent ?? null;
 
 beforeEach(async () => {
   await setupApp({ features: [friendImportFeature] });

@@ -5,7 +5,7 @@ import { closeStore, flushSaves, saveState } from "../shell/persist";
 import type { Contact } from "../shell/records";
 import { render, renderedMarkup } from "../shell/render";
 import { state, storageKeys } from "../shell/state";
-import { setupApp, type TestApp, tapOn } from "../shell/testing";
+import { setupApp, type TestApp, tapOn, toastText } from "../shell/testing";
 import { friendImportFeature } from ".";
 import { flowToastMs, showFriendFlowToast, startBatchAdd, stepDelayMs } from "./batch-run";
 
@@ -24,7 +24,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const toastText = () => document.querySelector(".toast")?.textContent ?? null;
 const flowText = () => document.querySelector(".flow-toast")?.textContent ?? null;
 
 function stage(names: string, extra: Partial<typeof state> = {}): void {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memberAvatarAddress, readSeedData } from "../shell/seed";
 import { state } from "../shell/state";
-import { setupApp } from "../shell/testing";
+import { setupApp, toastText } from "../shell/testing";
 import { friendImportFeature } from ".";
 import {
   acceptMemberLines,
@@ -20,8 +20,6 @@ beforeEach(async () => {
   });
   state.route = "batch-add";
 });
-
-const toastText = () => document.querySelector(".toast")?.textContent ?? null;
 
 interface Call {
   url: string;

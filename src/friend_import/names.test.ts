@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../shell/state";
-import { setupApp } from "../shell/testing";
+import { setupApp, toastText } from "../shell/testing";
 import { friendImportFeature } from ".";
 import {
   batchImportLimit,
@@ -28,7 +28,6 @@ beforeEach(async () => {
   state.route = "batch-add";
 });
 
-const toastText = () => document.querySelector(".toast")?.textContent ?? null;
 const utf8 = (text: string) => new File([text], "names.csv", { type: "text/csv" });
 
 describe("batchImportLimit", () => {

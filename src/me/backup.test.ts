@@ -7,7 +7,7 @@ import { PICTURE_REF } from "../shell/pictures";
 import { render, renderedMarkup } from "../shell/render";
 import { QQ_CONTACT_SEED_VERSION } from "../shell/seed";
 import { markerKeys, persistedCollections, state, storageKeys } from "../shell/state";
-import { setupApp, type TestApp, tapOn } from "../shell/testing";
+import { setupApp, type TestApp, tapOn, toastText } from "../shell/testing";
 import { meFeature } from ".";
 import { BACKUP_TOASTS, PROGRESS_LABELS, showBackupProgress } from "./backup";
 import { backupFileName, type CheckedBackup, RESTORE_PROBLEMS } from "./backup-file";
@@ -28,7 +28,6 @@ beforeEach(async () => {
 const picture = (seed: string) => `data:image/jpeg;base64,${seed.repeat(700)}`;
 const FACE = picture("QUJD");
 const PHOTO = picture("WFla");
-const toastText = () => document.querySelector(".toast")?.textContent ?? null;
 
 /** Data of every collection, pictures shared between records, and a text that looks like a reference. */
 async function stageData(): Promise<void> {

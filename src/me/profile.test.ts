@@ -4,7 +4,7 @@ import { handleBackPress } from "../shell/navigation";
 import { flushSaves } from "../shell/persist";
 import { render } from "../shell/render";
 import { state, storageKeys } from "../shell/state";
-import { setupApp, type TestApp, tapOn } from "../shell/testing";
+import { setupApp, type TestApp, tapOn, toastText } from "../shell/testing";
 import { meFeature } from ".";
 
 vi.mock("../kit/images", async (original) => ({
@@ -22,7 +22,6 @@ beforeEach(async () => {
 });
 
 const title = () => app.root.querySelector(".topbar-title")?.textContent;
-const toastText = () => document.querySelector(".toast")?.textContent ?? null;
 const rowValue = (meaning: string) =>
   app.root.querySelector(`[${meaning}] .profile-row-value`)?.textContent ?? null;
 

@@ -4,7 +4,7 @@ import { installFeature } from "../shell/feature";
 import { flushSaves } from "../shell/persist";
 import { render } from "../shell/render";
 import { state, storageKeys } from "../shell/state";
-import { setupApp, type TestApp, tapOn } from "../shell/testing";
+import { setupApp, type TestApp, tapOn, toastText } from "../shell/testing";
 import { meFeature } from ".";
 import { settingsSubscreen } from "./settings";
 
@@ -14,7 +14,6 @@ beforeEach(async () => {
   app = await setupApp({ features: [meFeature] });
 });
 
-const toastText = () => document.querySelector(".toast")?.textContent ?? null;
 const title = () => app.root.querySelector(".topbar-title")?.textContent;
 const field = (key: string) =>
   app.root.querySelector<HTMLInputElement>(`[data-number-setting="${key}"], [data-text-setting="${key}"]`);

@@ -5,7 +5,7 @@ import { registerDialogs } from "./dialogs";
 import { render } from "./render";
 import { registerScreens } from "./screens";
 import { state, storageKeys } from "./state";
-import { setupApp, type TestApp, tapOn } from "./testing";
+import { setupApp, type TestApp, tapOn, toastText } from "./testing";
 import { toast } from "./toast";
 
 let app: TestApp;
@@ -15,7 +15,6 @@ beforeEach(async () => {
 });
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-const toastText = () => document.querySelector(".toast")?.textContent ?? null;
 
 describe("render", () => {
   it("picks the route, else the conversation, else the tab; unknown routes draw the tab", () => {

@@ -40,3 +40,6 @@ export function tapOn(selector: string): void {
   if (!element) throw new Error(`Nothing matches ${selector}`);
   element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
 }
+
+/** The text of the toast on screen, if any. */
+export const toastText = (): string | null => document.querySelector(".toast")?.textContent ?? null;
