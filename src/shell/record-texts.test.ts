@@ -98,6 +98,44 @@ const changes: [string, () => Collection, (value: never) => void][] = [
     },
   ],
   [
+    "records added at the end of a longer list",
+    () => [{ id: 1 }, { id: 2 }, { id: 1 }],
+    (list: object[]) => list.push({ id: 4 }, { id: 1 }),
+  ],
+  [
+    "records put on top of a longer list",
+    () => [{ id: 1 }, { id: 2 }, { id: 3 }],
+    (list: object[]) => list.unshift({ id: 5 }, { id: 4 }),
+  ],
+  [
+    "records added at both ends",
+    () => [{ id: 1 }, { id: 2 }],
+    (list: object[]) => list.unshift({ id: 0 }) && list.push({ id: 3 }),
+  ],
+  [
+    "a record put in the middle",
+    () => [{ id: 1 }, { id: 3 }],
+    (list: object[]) => list.splice(1, 0, { id: 2 }),
+  ],
+  ["a record taken from the end", () => [{ id: 1 }, { id: 2 }], (list: object[]) => list.pop()],
+  ["records added to an empty list", () => [], (list: object[]) => list.push({ id: 1 }, { id: 2 })],
+  ["the same record again at the end", () => [{ id: 1 }], (list: object[]) => list.push(list[0] as object)],
+  [
+    "a chat's messages added and a message to another chat",
+    () => ({ 5: [{ id: 1 }], 6: [{ id: 2 }] }),
+    (messages: Record<string, object[]>) => {
+      messages["5"]?.push({ id: 4 });
+      messages["1798000000000"] = [{ id: 3 }];
+    },
+  ],
+  [
+    "a chat's messages removed",
+    () => ({ 5: [{ id: 1 }], 6: [{ id: 2 }] }),
+    (messages: Record<string, object[]>) => {
+      delete messages["6"];
+    },
+  ],
+  [
     "a flat record",
     () => ({ name: "Pemi", avatar: "" }),
     (profile: { avatar: string }) => {
@@ -122,6 +160,9 @@ describe("a collection serialised record by record", () => {
     expect(byRecord(collection)).toEqual(whole(collection));
     change(collection as never);
     expect(byRecord(collection)).toEqual(whole(collection));
+    expect(byRecord(collection)).toEqual(whole(collection));
+    // A text extended once is extended again.
+    change(collection as never);
     expect(byRecord(collection)).toEqual(whole(collection));
   });
 
