@@ -17,6 +17,21 @@ const parts: [string, string, Step, Step, string][] = [
     "无法载入导入功能，请刷新页面后重试",
   ],
   [
+    "the name-list import",
+    "**/assets/name-file-*.js",
+    openBatchScreenFromChats,
+    async (page) => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.locator('[data-action="import-batch-names"]').click();
+      await (await chooser).setFiles({
+        name: "名单.txt",
+        mimeType: "text/plain",
+        buffer: Buffer.from("林晓\n"),
+      });
+    },
+    "无法载入导入功能，请刷新页面后重试",
+  ],
+  [
     "the backup export",
     "**/assets/backup-run-*.js",
     async (page) => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../shell/state";
 import { setupApp, toastText } from "../shell/testing";
 import { friendImportFeature } from ".";
+import { nameList, readNameFile } from "./name-file";
 import {
   batchImportLimit,
   batchNames,
@@ -9,8 +10,6 @@ import {
   importBatchNames,
   NAME_MAX_LENGTH,
   NAMES_MAX_LENGTH,
-  nameList,
-  readNameFile,
   singleName,
 } from "./names";
 

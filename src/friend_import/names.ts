@@ -1,8 +1,7 @@
 // The staged names: the names box split into names, the limit of one run, and
-// name-list files turned into the box's text.
+// the choice of a name-list file (read by name-file.ts, loaded then).
 import { pickInput } from "../kit/images";
 import type { Settings } from "../shell/records";
-import { redrawKeepingPlace } from "../shell/redraw";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
 
@@ -52,94 +51,17 @@ export function singleName(text: string): string {
   return text.replace(/[\n\r,，;；]+/g, " ").trim();
 }
 
-/** A name-list file as the names box takes it, and what had to be left out. */
-export interface NameList {
-  text: string;
-  /** Names cut to the longest a name may be. */
-  clipped: number;
-  /** Rows left out because the names box was full. */
-  left: number;
-}
-
-/** A row with each of its names clipped; full-width commas and semicolons stay, so a row may hold several. */
-function clipRow(row: string): { row: string; clipped: number } {
-  let clipped = 0;
-  const text = row.replace(/[^，;；]+/g, (name) => {
-    const kept = name.trim();
-    if (kept.length <= NAME_MAX_LENGTH) return name;
-    clipped++;
-    return clipName(kept);
-  });
-  return { row: text, clipped };
-}
-
-/**
- * The names box text of a name-list file: the first column of every line
- * (the part before its first comma, quotes taken literally), trimmed, empty
- * ones dropped, at most limit-many, one per line. Each name is clipped to the
- * longest a name may be; from the first row that no longer fits the box on,
- * rows are left out.
- */
-export function nameList(fileText: string, limit: number): NameList {
-  const rows: string[] = [];
-  let length = 0;
-  let clipped = 0;
-  let left = 0;
-  for (const line of fileText.split(/\r?\n/)) {
-    const comma = line.indexOf(",");
-    const column = (comma < 0 ? line : line.slice(0, comma)).trim();
-    if (column === "") continue;
-    if (rows.length + left >= limit) break;
-    const taken = clipRow(column);
-    const grown = length + (rows.length > 0 ? 1 : 0) + taken.row.length;
-    if (left > 0 || grown > NAMES_MAX_LENGTH) {
-      left++;
-      continue;
-    }
-    rows.push(taken.row);
-    length = grown;
-    clipped += taken.clipped;
-  }
-  return { text: rows.join("\n"), clipped, left };
-}
-
-// A name list of 1,000 names is a few kilobytes; a file far larger is no name list.
-export const NAME_FILE_MAX_BYTES = 16 * 1024 * 1024;
-
-/**
- * The file's text, decoded strictly as UTF-8 (a leading byte order mark is
- * dropped). A file in another encoding would otherwise come in as garbled names.
- */
-export async function readNameFile(file: Blob): Promise<string> {
-  if (file.size > NAME_FILE_MAX_BYTES) throw new Error("name list too large");
-  const bytes = await file.arrayBuffer();
-  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-}
-
 const NAME_FILE_FILTER = ".txt,.csv,text/plain,text/csv";
 
-/** Replaces the names box with a chosen name list; staged avatars stay, member numbers go. */
+/** Replaces the names box with a chosen name list; the picker opens within the tap. */
 export async function importBatchNames(): Promise<void> {
   const [file] = await pickInput(NAME_FILE_FILTER, false);
   if (!file) return;
-  let text: string;
+  let nameFile: typeof import("./name-file");
   try {
-    text = await readNameFile(file);
+    nameFile = await import("./name-file");
   } catch {
-    toast("名单读取失败，请使用 TXT 或 CSV 文件");
-    return;
+    return toast("无法载入导入功能，请刷新页面后重试");
   }
-  const list = nameList(text, batchImportLimit());
-  state.batchDraftNames = list.text;
-  state.batchDraftQQNumbers = [];
-  redrawKeepingPlace();
-  toast(importedToast(batchNames().length, list));
-}
-
-/** What an import took, and what it had to cut or leave out. */
-export function importedToast(count: number, { clipped, left }: NameList): string {
-  const notes: string[] = [];
-  if (clipped > 0) notes.push(`${clipped} 个超过 ${NAME_MAX_LENGTH} 字的名字已截断`);
-  if (left > 0) notes.push(`名单超过 ${NAMES_MAX_LENGTH} 字，其余 ${left} 行未导入`);
-  return [`已导入 ${count} 个名字`, ...notes].join("，");
+  await nameFile.takeNameFile(file);
 }
