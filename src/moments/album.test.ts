@@ -29,12 +29,14 @@ describe("the album", () => {
   it("puts today's own posts beside the camera and the older ones under their years", () => {
     const now = Date.now();
     const year = new Date().getFullYear();
+    // Three days ahead may already be next year (run on 29–31 December).
+    const later = new Date(now + 3 * 86_400_000);
     const [friend] = state.contacts;
     if (!friend) throw new Error("no friend");
     state.moments = [
       ownPost({ id: now, createdAt: now, text: "今天的" }),
       friendPost(friend, { text: "好友的" }),
-      ownPost({ id: 5, createdAt: now + 3 * 86_400_000, text: "明天的" }),
+      ownPost({ id: 5, createdAt: later.getTime(), text: "明天的" }),
       ownPost({ id: 6, createdAt: at(year - 1, 3, 5), text: "", images: pictures(3) }),
       ownPost({ id: 7, createdAt: at(year - 1, 1, 2), text: "", images: [] }),
       ownPost({ id: 8, createdAt: at(year - 2, 12, 30), text: "更早" }),
@@ -42,10 +44,14 @@ describe("the album", () => {
     openRoute("album");
     expect(texts(".album-today .album-card-summary")).toEqual(["今天的"]);
     expect(app.root.querySelector(".album-camera")?.getAttribute("data-action")).toBe("compose-moment");
-    expect(texts(".album-older .album-year")).toEqual([`${year + 0}年`, `${year - 1}年`, `${year - 2}年`]);
+    expect(texts(".album-older .album-year")).toEqual([
+      `${later.getFullYear()}年`,
+      `${year - 1}年`,
+      `${year - 2}年`,
+    ]);
     expect(texts(".album-older .album-card-summary")).toEqual(["明天的", "3张图片", "朋友圈", "更早"]);
     expect(texts(".album-older .album-day")).toEqual([
-      String(new Date(now + 3 * 86_400_000).getDate()).padStart(2, "0"),
+      String(later.getDate()).padStart(2, "0"),
       "05",
       "02",
       "30",
