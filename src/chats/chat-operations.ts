@@ -4,11 +4,23 @@ import { state } from "../shell/state";
 import { toast } from "../shell/toast";
 import { badgeNumber, redrawChatList, setSwipedChat } from "./chat-list";
 
+/**
+ * Whether a chat, present or deleted for good, or a message list holds this id:
+ * a chat given it would take over that list, or be dropped at the next start.
+ */
+export function chatIdTaken(id: number): boolean {
+  return (
+    Object.hasOwn(state.messages, String(id)) ||
+    state.chats.some((chat) => chat.id === id) ||
+    state.deletedChatIds.includes(id)
+  );
+}
+
 /** A chat id of the clock that no chat, present or deleted for good, has. */
 export function newChatId(): number {
   const taken = new Set<number>([...state.chats.map((chat) => chat.id), ...state.deletedChatIds]);
   let id = Date.now();
-  while (taken.has(id)) id++;
+  while (taken.has(id) || Object.hasOwn(state.messages, String(id))) id++;
   return id;
 }
 

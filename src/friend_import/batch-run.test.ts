@@ -152,6 +152,39 @@ describe("what one step makes", () => {
     expect(state.recentAddedIds).toEqual([START + 1, START]);
   });
 
+  it.each<[string, (id: number) => void]>([
+    [
+      "a chat the user started holds it",
+      (id) => {
+        state.chats.unshift({
+          id,
+          type: "direct",
+          contactId: 7,
+          name: "阿乐",
+          preview: "",
+          time: "",
+          avatar: "a3",
+        });
+        state.messages[String(id)] = [{ id: id + 5, mine: true, type: "text", text: "我的重要消息" }];
+      },
+    ],
+    ["a chat deleted for good had it", (id) => state.deletedChatIds.push(id)],
+  ])("gives a friend's chat a free id when its own is taken: %s", async (_case, take) => {
+    state.settings.friendAddInterval = 1;
+    stage("林晓\n周然");
+    await start();
+    await vi.advanceTimersByTimeAsync(1001);
+    // Started at the clock's START + 1001, the id the run has planned for its second chat.
+    take(START + 1001);
+    const before = structuredClone(state.messages);
+    await vi.advanceTimersByTimeAsync(250);
+    const added = state.chats.find((chat) => chat.name === "周然");
+    expect(added?.id).toBe(START + 1250);
+    expect(state.messages[String(START + 1250)]?.[0]?.text).toBe("你已添加了周然，现在可以开始聊天了。");
+    expect(state.messages[String(START + 1001)]).toEqual(before[String(START + 1001)]);
+    expect(new Set(state.chats.map((chat) => chat.id)).size).toBe(state.chats.length);
+  });
+
   it("gives the 8th name the face a2 and keeps the last 8 notices of a run", async () => {
     state.settings.friendAddInterval = 0.01;
     stage(Array.from({ length: 10 }, (_, i) => `友${i}`).join("\n"));

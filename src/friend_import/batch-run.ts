@@ -2,7 +2,7 @@
 // list, its save queued before the next is scheduled, and a notice dropping in
 // on top.
 import { chatListShown, chatRowElement, prependChatRows } from "../chats/chat-list";
-import { createDirectChat } from "../chats/chat-operations";
+import { chatIdTaken, createDirectChat, newChatId } from "../chats/chat-operations";
 import { avatarMarkup, avatarPictureUrl } from "../kit/avatars";
 import { escapeHtml } from "../kit/escape";
 import { switchTab } from "../shell/navigation";
@@ -172,8 +172,10 @@ function addFriend(base: number, item: QueueItem): { contact: Contact; chat: Cha
   };
   const sentence = addedSentence(item.name);
   state.contacts.push(contact);
+  // A chat the user started during the run may already hold this id; its messages stay its own.
+  const planned = base + 1000 + item.index;
   const chat = createDirectChat(contact, {
-    id: base + 1000 + item.index,
+    id: chatIdTaken(planned) ? newChatId() : planned,
     preview: sentence,
     time: clockText(),
   });
