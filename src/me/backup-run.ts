@@ -2,6 +2,7 @@
 // checked as a whole, and a restore that replaces the store in one write and
 // builds `state` from it the way a start does. Loaded when first asked for.
 import { downloadFile } from "../kit/download";
+import { abandonMomentEngagement } from "../moments/engagement";
 import { openDialog } from "../shell/dialogs";
 import { migrateLocalData } from "../shell/migration";
 import { openRoute, showTab } from "../shell/navigation";
@@ -166,6 +167,8 @@ export async function restoreFromBackup(backup: CheckedBackup): Promise<boolean>
     toast(BACKUP_TOASTS.restoreRefused);
     return false;
   }
+  // Likes and comments still arriving belong to the data just replaced.
+  abandonMomentEngagement();
   initState(stored, seedData());
   migrateLocalData();
   backupSession.busy = false;

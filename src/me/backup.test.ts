@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { pickInput } from "../kit/images";
+import { scheduleMomentEngagement } from "../moments/engagement";
 import { installFeature } from "../shell/feature";
 import { CLEAR_MOMENTS_VERSION, PROFILE_SEED_VERSION } from "../shell/migration";
 import { flushSaves, saveStateWithMarkers } from "../shell/persist";
@@ -165,6 +166,26 @@ describe("backup and restore", () => {
     expect(toastText()).toBe(BACKUP_TOASTS.restoreRefused);
     await flushSaves();
     expect({ collections: collectionsNow(), stored: stored() }).toEqual(before);
+  });
+
+  it("stops the likes and comments still arriving for a post, so they do not land in the restored data", async () => {
+    await stageData();
+    const backup = await checked(buildBackupFile());
+    const restored = collectionsNow();
+    Object.assign(state.settings, {
+      momentLikeCount: 2,
+      momentLikeInterval: 0.05,
+      momentCommentCount: 2,
+      momentCommentInterval: 0.05,
+    });
+    scheduleMomentEngagement(41);
+    expect(await restoreFromBackup(backup)).toBe(true);
+    await flushSaves();
+    const storedAfter = stored();
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    await flushSaves();
+    expect(collectionsNow()).toBe(restored);
+    expect(stored()).toEqual(storedAfter);
   });
 
   it("does not restore while a batch run adds friends, nor once one started during the check", async () => {

@@ -154,6 +154,17 @@ export function stopMomentEngagement(): void {
   flushLandedEvents();
 }
 
+/**
+ * Ends every running queue and forgets what landed unsaved: the data they were
+ * landing in has been replaced (a restore), and saving it would write it back.
+ */
+export function abandonMomentEngagement(): void {
+  for (const queue of [...running]) endQueue(queue);
+  cancelFlush();
+  unsavedPosts.clear();
+  lastFriend = null;
+}
+
 export function engagementRunning(): boolean {
   return running.size > 0;
 }
@@ -187,12 +198,16 @@ function landed(momentId: number, friend: EngagingFriend): void {
   if (typeof requestAnimationFrame === "function") flushFrame = requestAnimationFrame(flushLandedEvents);
 }
 
-/** Saves the events landed since the last save, then shows them where the screen shows their posts. */
-export function flushLandedEvents(): void {
+function cancelFlush(): void {
   if (flushTimer !== null) clearTimeout(flushTimer);
   if (flushFrame !== 0 && typeof cancelAnimationFrame === "function") cancelAnimationFrame(flushFrame);
   flushTimer = null;
   flushFrame = 0;
+}
+
+/** Saves the events landed since the last save, then shows them where the screen shows their posts. */
+export function flushLandedEvents(): void {
+  cancelFlush();
   const friend = lastFriend;
   if (!friend) return;
   const posts = [...unsavedPosts];
