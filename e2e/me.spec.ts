@@ -237,6 +237,27 @@ test.describe("profile", () => {
     await expect(page.getByRole("button", { name: /^签名/ })).toContainText("未填写");
   });
 
+  test("a name too long for its row shows its start and ends in an ellipsis", async ({ page }) => {
+    await openMeTab(page);
+    await page.locator(".me-card").click();
+    await page.getByRole("button", { name: /^名字/ }).click();
+    await page.locator("#field-editor").fill("甲乙丙丁戊己庚辛壬癸一二三四五六七八九十");
+    await page.getByRole("button", { name: "保存" }).click();
+    const value = page.getByRole("button", { name: /^名字/ }).locator(".profile-row-value");
+    const shown = await value.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const text = range.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return {
+        cut: element.scrollWidth > element.clientWidth,
+        startsInside: text.left >= element.getBoundingClientRect().left - 0.5,
+        ellipsis: style.textOverflow,
+      };
+    });
+    expect(shown).toEqual({ cut: true, startsInside: true, ellipsis: "ellipsis" });
+  });
+
   test("choosing a gender shows it at once and stores it", async ({ page }) => {
     await openMeTab(page);
     await page.locator(".me-card").click();
