@@ -6,6 +6,7 @@ interface SeedPost {
   createdAt: number;
   mine: boolean;
   text: string;
+  location?: string;
   images?: string[];
   owner?: string;
   avatar?: string;
@@ -156,6 +157,27 @@ test.describe("getting there", () => {
     await page.getByRole("button", { name: "返回" }).click();
     await expect(page.locator(".screen-me")).toBeVisible();
   });
+});
+
+test("the post detail's menu button sits at the far right of its meta line, with its menu beside it", async ({
+  page,
+}) => {
+  const now = Date.now();
+  await seed(page, { posts: [{ id: now, createdAt: now, mine: true, text: "周末", location: "西湖" }] });
+  await openFeed(page);
+  await page.locator(".cover-avatar").click();
+  await page.locator("[data-own-moment]").first().click();
+  await page.locator(".detail-meta .moment-menu-button").click();
+  const box = async (selector: string) => {
+    const found = await page.locator(selector).boundingBox();
+    if (!found) throw new Error(`${selector} is not shown`);
+    return found;
+  };
+  const column = await box(".detail-main");
+  const button = await box(".detail-meta .moment-menu-button");
+  expect(Math.abs(button.x + button.width - (column.x + column.width))).toBeLessThan(1);
+  const menu = await box(".detail-meta .moment-menu-popup");
+  expect(menu.x + menu.width).toBeLessThanOrEqual(button.x);
 });
 
 test.describe("the user's own part", () => {
