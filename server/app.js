@@ -129,8 +129,16 @@ export async function createApp({
   const servedRoot = path.resolve(root);
   const limits = { ...SERVER_LIMITS, ...limitOverrides };
   const upstreamMs = (api.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS) + UPSTREAM_MARGIN_MS;
+  const headers = securityHeaders(policy);
   const app = Fastify({
     logger,
+    // An address that cannot be decoded is refused before any hook runs: it gets the headers here.
+    frameworkErrors: (_error, _request, reply) => {
+      /** @type {import("fastify").FastifyReply} */ (reply)
+        .headers(headers)
+        .code(400)
+        .send({ error: "请求无效" });
+    },
     // Request bodies are checked as sent: a number where a text belongs is an error, not converted.
     ajv: { customOptions: { coerceTypes: false } },
     http: {
@@ -144,7 +152,6 @@ export async function createApp({
   });
   app.server.maxConnections = limits.maxConnections;
 
-  const headers = securityHeaders(policy);
   app.addHook("onRequest", async (_request, reply) => {
     reply.headers(headers);
   });

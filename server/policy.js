@@ -27,6 +27,9 @@ export function policyOptionsFromEnv(env) {
   };
 }
 
+/** A host name, an IPv4 or a bracketed IPv6 address, and an optional port. */
+const POLICY_SAFE_ORIGIN = /^https?:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d+)?$/;
+
 /** @param {string} text */
 function avatarOrigin(text) {
   /** @type {URL | null} */
@@ -43,7 +46,9 @@ function avatarOrigin(text) {
     !url.password &&
     url.pathname === "/" &&
     !url.search &&
-    !url.hash;
+    !url.hash &&
+    // The parser lets ";" and quotes into a host name; in the header they would start a directive.
+    POLICY_SAFE_ORIGIN.test(url.origin);
   if (!url || !plain) {
     throw new Error(
       `ZELLIK_AVATAR_HOSTS 无效：“${text}”，应为 http://主机:端口 这样的地址。Invalid avatar host "${text}": use an origin such as http://192.168.1.5:8080.`,

@@ -40,6 +40,7 @@ describe("page policy", () => {
     ["blank", "  ", []],
     ["one plain-HTTP host", "http://192.168.1.5:8080", ["http://192.168.1.5:8080"]],
     ["a trailing slash", "http://faces.lan/", ["http://faces.lan"]],
+    ["an IPv6 address", "http://[fd00::5]:8080", ["http://[fd00::5]:8080"]],
     [
       "commas and spaces",
       "http://a.lan:81, http://b.lan  https://c.example",
@@ -62,6 +63,8 @@ describe("page policy", () => {
     "http://user:pw@faces.lan",
     "http://faces.lan/?x=1",
     "http://a.lan; script-src *",
+    "http://lan.box;frame-src",
+    "http://x'unsafe-inline'",
   ])("refuses the avatar host %s", (value) => {
     expect(() => policyOptionsFromEnv({ ZELLIK_AVATAR_HOSTS: value })).toThrow(/ZELLIK_AVATAR_HOSTS 无效/);
   });
@@ -83,6 +86,7 @@ describe("served policy", () => {
     ["a page", "GET", "/"],
     ["the lookup", "POST", "/api/qq-profiles"],
     ["a missing file", "GET", "/missing.js"],
+    ["an address that cannot be decoded", "GET", "/%E0%A4%A"],
   ])("comes with %s", async (_label, method, url) => {
     const res = await app.inject({
       method: /** @type {"GET" | "POST"} */ (method),

@@ -10,9 +10,11 @@ export const MAX_NUMBERS = 1000;
 /** 1,000 numbers of 12 digits in JSON are about 15 KB. */
 export const BODY_LIMIT = 32 * 1024;
 export const DEFAULT_UPSTREAM_TIMEOUT_MS = 8000;
-const UPSTREAM_MAX_BYTES = 1024 * 1024;
 const NAME_MAX_LENGTH = 64;
 const AVATAR_MAX_LENGTH = 2048;
+// Room for the largest answer kept whole: every number with the longest name
+// (each character escaped) and avatar kept, and the JSON around them.
+const UPSTREAM_MAX_BYTES = MAX_NUMBERS * (AVATAR_MAX_LENGTH + NAME_MAX_LENGTH * 6 + 256);
 const MEMBER_NUMBER = /^[0-9]{5,12}$/;
 const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -191,7 +193,8 @@ export function checkUpstream(address) {
 }
 
 /**
- * The body of a response, at most `limit` bytes.
+ * The body of a response, at most `limit` bytes, as text: UTF-8 with a leading
+ * byte-order mark dropped, as a browser reads JSON.
  * @param {Response} response
  * @param {number} limit
  */
@@ -211,7 +214,7 @@ async function readLimited(response, limit) {
     }
     chunks.push(value);
   }
-  return Buffer.concat(chunks).toString("utf8");
+  return new TextDecoder().decode(Buffer.concat(chunks));
 }
 
 /**

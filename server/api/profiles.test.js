@@ -190,6 +190,30 @@ describe("the upstream lookup", () => {
     }
   });
 
+  it.each([
+    ["a thousand numbers, each with the longest name and avatar kept", 1000, ""],
+    ["an answer that starts with a byte-order mark", 1, "\uFEFF"],
+  ])("takes %s", async (_label, count, prefix) => {
+    const numbers = Array.from({ length: count }, (_, i) => String(200000 + i));
+    /** @param {string | undefined} number */
+    const profile = (number) => ({
+      name: "名".repeat(64),
+      avatar: `https://faces.example/${number}/${"a".repeat(2048 - 40)}`.slice(0, 2048),
+    });
+    const upstream = await fakeUpstream(() => ({
+      body: prefix + JSON.stringify({ profiles: Object.fromEntries(numbers.map((n) => [n, profile(n)])) }),
+    }));
+    const server = await serve({ upstream: upstream.url });
+    try {
+      const { json } = await lookup(server.base, JSON.stringify({ numbers }));
+      expect(Object.keys(json.profiles)).toHaveLength(count);
+      expect(json.profiles[numbers[0] ?? ""]).toEqual(profile(numbers[0]));
+    } finally {
+      await server.close();
+      await upstream.close();
+    }
+  });
+
   it("is not asked when the table knows every number", async () => {
     const upstream = await fakeUpstream(() => ({ body: "{}" }));
     const server = await serve({ profilesFile: tableFile, upstream: upstream.url });
@@ -206,7 +230,7 @@ describe("the upstream lookup", () => {
     ["too slow", { body: JSON.stringify({ profiles: { 20001: { name: "晚了" } } }), delayMs: 400 }],
     ["failing", { status: 502, body: JSON.stringify({ profiles: { 20001: { name: "错" } } }) }],
     ["answering something that is not JSON", { body: "<html>" }],
-    ["answering far too much", { body: JSON.stringify({ profiles: {}, pad: "x".repeat(1_100_000) }) }],
+    ["answering far too much", { body: JSON.stringify({ profiles: {}, pad: "x".repeat(3_000_000) }) }],
   ])("still gives the table's answers when it is %s", async (_name, reply) => {
     const upstream = await fakeUpstream(() => reply);
     const server = await serve({ profilesFile: tableFile, upstream: upstream.url, upstreamTimeoutMs: 100 });
