@@ -168,12 +168,16 @@ export class LocalStorageBackend implements Backend {
   ) {}
 
   async load(): Promise<Loaded> {
+    return { texts: this.heldTexts(), pictures: new Map() };
+  }
+
+  private heldTexts(): Map<string, string> {
     const texts = new Map<string, string>();
     for (const key of this.keys) {
       const text = this.storage.getItem(key);
       if (text !== null) texts.set(key, text);
     }
-    return { texts, pictures: new Map() };
+    return texts;
   }
 
   async commit(commit: Commit): Promise<void> {
@@ -186,7 +190,9 @@ export class LocalStorageBackend implements Backend {
       for (const [key, text] of commit.texts) set(key, text);
       if (this.keepsBase && this.storage.getItem(FALLBACK_BASE_KEY) === null) {
         try {
-          set(FALLBACK_BASE_KEY, JSON.stringify(digestTexts(commit.texts)));
+          // The base is every text the session starts from, not only those its first write
+          // changed: a text that write left as it was is still the one later edits differ from.
+          set(FALLBACK_BASE_KEY, JSON.stringify(digestTexts(this.heldTexts())));
         } catch {
           // No room for the digest: an empty one still marks the writes, and
           // the merge then only adds what the database lacks.

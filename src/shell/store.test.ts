@@ -393,6 +393,38 @@ describe("the writes of a session without the database", () => {
     expect(database.texts.get("tags")).toBe("[]");
   });
 
+  it("bring in changes to texts the session's start-up save left as they were", async () => {
+    localStorage.clear();
+    // An earlier session left these; this one's start-up save writes them unchanged.
+    const started = [
+      { id: 1, name: "阿明" },
+      { id: 3, name: "青山" },
+    ];
+    localStorage.setItem("contacts", JSON.stringify(started));
+    localStorage.setItem("tags", "[]");
+    const store = new Store(new LocalStorageBackend(localStorage, keys, true));
+    await store.open();
+    await store.save([
+      ["contacts", started],
+      ["tags", []],
+    ]);
+    // The user renames one friend and deletes the other.
+    await store.save([["contacts", [{ id: 1, name: "阿明", remark: "老明" }]]]);
+
+    const database = new MemoryBackend({
+      contacts: JSON.stringify([
+        { id: 1, name: "阿明", remark: "小明" },
+        { id: 2, name: "白云" },
+        ...started.slice(1),
+      ]),
+    });
+    await new Store(database).open(new LocalStorageBackend(localStorage, keys));
+    expect(JSON.parse(database.texts.get("contacts") ?? "")).toEqual([
+      { id: 1, name: "阿明", remark: "老明" },
+      { id: 2, name: "白云" },
+    ]);
+  });
+
   it("wait for a later start when the database refuses the merge", async () => {
     localStorage.clear();
     const database = new MemoryBackend({ tags: "[]" });
