@@ -6,6 +6,29 @@ export const PICTURE_REF = "zkpic:";
 // Small inline images are cheaper to keep in the text than to look up.
 const MIN_PICTURE_LENGTH = 1024;
 
+/** A text that merely looks like a reference, marked so it is never read as one. */
+function markLookalike(text: string): string {
+  return text.startsWith(PICTURE_REF) ? `${PICTURE_REF}=${text}` : text;
+}
+
+/**
+ * A stored text written without references (by an older version, or where
+ * pictures stay inline) made safe to read with them: its texts that only look
+ * like references are marked, pictures stay inline. Plain texts (markers) as they are.
+ */
+export function markReferenceLookalikes(text: string): string {
+  if (!text.includes(PICTURE_REF)) return text;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (typeof value === "string") return JSON.stringify(markLookalike(value));
+  swapTexts(value, markLookalike, []);
+  return JSON.stringify(value);
+}
+
 export function isPicture(value: string): boolean {
   return value.length >= MIN_PICTURE_LENGTH && value.startsWith("data:image/");
 }
@@ -157,8 +180,7 @@ export class PictureCatalog {
       refs.set(id, text);
       return this.referenceTo(id);
     }
-    // A text that merely looks like a reference is kept apart from real ones.
-    return text.startsWith(PICTURE_REF) ? `${PICTURE_REF}=${text}` : text;
+    return markLookalike(text);
   }
 
   // One reference text per picture, made once: a text joined anew at every

@@ -441,6 +441,33 @@ describe("the writes of a session without the database", () => {
   });
 });
 
+describe("a typed text that looks like a picture reference", () => {
+  const keys = ["messages"];
+  const typed = { "7": [{ id: 1, type: "text", text: "zkpic:hello 你好" }] };
+
+  it("stays as typed in a store without the database, across a restart", async () => {
+    localStorage.clear();
+    const store = new Store(new LocalStorageBackend(localStorage, keys, true));
+    await store.open();
+    await store.save([["messages", typed]]);
+    const again = new Store(new LocalStorageBackend(localStorage, keys, true));
+    await again.open();
+    expect(again.parse(again.read("messages") ?? "")).toEqual(typed);
+  });
+
+  it("stays as typed when an older version's texts are taken over into the database", async () => {
+    localStorage.clear();
+    localStorage.setItem("messages", JSON.stringify(typed));
+    const database = new MemoryBackend();
+    const store = new Store(database);
+    await store.open(new LocalStorageBackend(localStorage, keys));
+    expect(store.parse(store.read("messages") ?? "")).toEqual(typed);
+    const again = new Store(database);
+    await again.open();
+    expect(again.parse(again.read("messages") ?? "")).toEqual(typed);
+  });
+});
+
 describe("LocalStorageBackend", () => {
   it("puts every key back when a write is refused part-way", async () => {
     const data = new Map<string, string>([["a", "old-a"]]);

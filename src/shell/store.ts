@@ -1,5 +1,5 @@
 import { type Digest, parseLoose } from "./fallback-digest";
-import { PICTURE_REF, PictureCatalog } from "./pictures";
+import { markReferenceLookalikes, PICTURE_REF, PictureCatalog } from "./pictures";
 import { RecordTexts } from "./record-texts";
 import type { StoredTexts } from "./state";
 
@@ -141,9 +141,10 @@ export class Store implements StoredTexts {
       const old = await legacy.load().catch(() => null);
       if (!old || old.texts.size === 0) return;
       // Refused, the old texts still start the app, and its first save writes them.
-      this.texts = old.texts;
+      // They hold no references: a typed text that looks like one stays a text.
+      this.texts = new Map([...old.texts].map(([key, text]) => [key, markReferenceLookalikes(text)]));
       const stored = await this.backend
-        .commit({ texts: [...old.texts], putPictures: [], deletePictures: [] })
+        .commit({ texts: [...this.texts], putPictures: [], deletePictures: [] })
         .then(
           () => true,
           () => false,
@@ -203,7 +204,8 @@ export class Store implements StoredTexts {
   }
 
   parse(text: string): unknown {
-    return this.catalog.parse(text);
+    // A store that keeps pictures inline writes no references, so it reads none.
+    return this.backend.keepsPictures ? this.catalog.parse(text) : JSON.parse(text);
   }
 
   onFailure(listener: FailureListener): void {
