@@ -4,9 +4,13 @@ import { Store } from "./store";
 
 const picture = (seed: string) => `data:image/jpeg;base64,${seed.repeat(3000)}`;
 const realPut = IDBObjectStore.prototype.put;
+const realGet = IDBObjectStore.prototype.get;
+const realGetAll = IDBObjectStore.prototype.getAll;
 
 afterEach(async () => {
   IDBObjectStore.prototype.put = realPut;
+  IDBObjectStore.prototype.get = realGet;
+  IDBObjectStore.prototype.getAll = realGetAll;
   await new Promise((resolve) => {
     const request = indexedDB.deleteDatabase("zellik");
     request.onsuccess = request.onerror = request.onblocked = resolve;
@@ -55,6 +59,44 @@ describe("IndexedDbBackend", () => {
     const loaded = await (await IndexedDbBackend.open()).load();
     expect([...loaded.texts]).toEqual([["a", "old"]]);
     expect(loaded.pictures.size).toBe(0);
+  });
+});
+
+describe("a database holding a value that cannot be read", () => {
+  it("is read without it: every other text and picture is there, the lost picture reads as none", async () => {
+    const store = new Store(await IndexedDbBackend.open());
+    await store.open();
+    const [kept, lost] = [picture("K"), picture("L")];
+    await store.save([
+      [
+        "zellik-v3-contacts",
+        [
+          { id: 1, customAvatar: kept },
+          { id: 2, customAvatar: lost },
+        ],
+      ],
+      ["zellik-v2-chats", [{ id: 5 }]],
+      ["zellik-v3-tags", [{ id: 9 }]],
+    ]);
+    const { pictures } = await (await IndexedDbBackend.open()).load();
+    const lostId = [...pictures].find(([, data]) => data === lost)?.[0];
+    const unreadable = () => new DOMException("Data lost due to missing file.", "NotReadableError");
+    IDBObjectStore.prototype.getAll = () => {
+      throw unreadable();
+    };
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      if (key === lostId || key === "zellik-v3-tags") throw unreadable();
+      return realGet.call(this, key);
+    };
+
+    const again = new Store(await IndexedDbBackend.open());
+    await again.open();
+    expect(again.parse(again.read("zellik-v3-contacts") ?? "")).toEqual([
+      { id: 1, customAvatar: kept },
+      { id: 2, customAvatar: "" },
+    ]);
+    expect(again.read("zellik-v2-chats")).toBe('[{"id":5}]');
+    expect(again.read("zellik-v3-tags")).toBeNull();
   });
 });
 

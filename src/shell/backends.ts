@@ -28,6 +28,33 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
+function pairs(keys: IDBValidKey[], values: unknown[]): Map<string, string> {
+  const map = new Map<string, string>();
+  keys.forEach((key, i) => {
+    const value = values[i];
+    if (typeof key === "string" && typeof value === "string") map.set(key, value);
+  });
+  return map;
+}
+
+/** One value, or undefined when it cannot be read; the transaction goes on either way. */
+function readOrNothing(store: IDBObjectStore, key: IDBValidKey): Promise<unknown> {
+  return new Promise((resolve) => {
+    let request: IDBRequest;
+    try {
+      request = store.get(key);
+    } catch {
+      resolve(undefined);
+      return;
+    }
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = (event) => {
+      event.preventDefault();
+      resolve(undefined);
+    };
+  });
+}
+
 /** The browser's database: texts and pictures in two object stores. */
 export class IndexedDbBackend implements Backend {
   readonly name = "indexeddb";
@@ -53,6 +80,16 @@ export class IndexedDbBackend implements Backend {
   }
 
   async load(): Promise<Loaded> {
+    try {
+      return await this.loadAll();
+    } catch {
+      // One value that cannot be read (its file lost on disk, say) fails a whole read:
+      // the others are read one by one, and what cannot be read is left out.
+      return this.loadEach();
+    }
+  }
+
+  private async loadAll(): Promise<Loaded> {
     const tx = this.db.transaction([TEXTS, PICTURES], "readonly");
     const texts = tx.objectStore(TEXTS);
     const pictures = tx.objectStore(PICTURES);
@@ -62,15 +99,18 @@ export class IndexedDbBackend implements Backend {
       requestResult(pictures.getAllKeys()),
       requestResult(pictures.getAll()),
     ]);
-    const pairs = (keys: IDBValidKey[], values: unknown[]) => {
-      const map = new Map<string, string>();
-      keys.forEach((key, i) => {
-        const value = values[i];
-        if (typeof key === "string" && typeof value === "string") map.set(key, value);
-      });
-      return map;
-    };
     return { texts: pairs(textKeys, textValues), pictures: pairs(pictureKeys, pictureValues) };
+  }
+
+  private async loadEach(): Promise<Loaded> {
+    const tx = this.db.transaction([TEXTS, PICTURES], "readonly");
+    const readable = async (name: string) => {
+      const store = tx.objectStore(name);
+      const keys = await requestResult(store.getAllKeys());
+      return pairs(keys, await Promise.all(keys.map((key) => readOrNothing(store, key))));
+    };
+    const [texts, pictures] = await Promise.all([readable(TEXTS), readable(PICTURES)]);
+    return { texts, pictures };
   }
 
   async commit(commit: Commit): Promise<void> {
