@@ -141,6 +141,18 @@ test("takes over data an older version left in localStorage", async ({ page }) =
   await expect(page.locator(".tag-name")).toHaveText(["旧标签"]);
 });
 
+test("starts on localStorage, and says so, when the database opens but cannot be read", async ({ page }) => {
+  await page.addInitScript(() => {
+    IDBObjectStore.prototype.getAllKeys = () => {
+      throw new DOMException("The database cannot be read.", "UnknownError");
+    };
+  });
+  await openApp(page);
+  await expect(page.locator(".toast")).toHaveText("无法打开本地数据库，本次更改可能无法保存");
+  await createTag(page, "读不出");
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("zellik-v3-tags"))).toContain("读不出");
+});
+
 test("falls back to localStorage where the browser has no database", async ({ page }) => {
   await page.addInitScript(() => {
     Object.defineProperty(window, "indexedDB", { value: undefined });

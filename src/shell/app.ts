@@ -1,5 +1,5 @@
 import { hideBrokenPicture } from "../kit/avatars";
-import { openBestBackend } from "./backends";
+import { IndexedDbBackend, openBestBackend, withoutDatabase } from "./backends";
 import { handleResize } from "./chrome";
 import { handleChange, handleInput, handleKeyDown, handleTap } from "./dispatch";
 import { type Feature, type GestureHandlers, gestureHandlers, installFeature, runTicks } from "./feature";
@@ -75,9 +75,17 @@ export async function startApp({ root, features }: StartOptions): Promise<void> 
 
 async function startWithStore(app: HTMLElement, soleWriter: boolean): Promise<void> {
   const keys = [...Object.values(storageKeys), ...Object.values(markerKeys)];
-  const { backend, legacy, databaseFailed } = await openBestBackend(keys);
-  const store = new Store(backend, !soleWriter);
-  await store.open(legacy);
+  let { backend, legacy, databaseFailed } = await openBestBackend(keys);
+  let store = new Store(backend, !soleWriter);
+  try {
+    await store.open(legacy);
+  } catch {
+    // A database that opens but cannot be read counts as one that cannot be opened.
+    if (backend instanceof IndexedDbBackend) backend.close();
+    ({ backend, legacy, databaseFailed } = withoutDatabase(keys));
+    store = new Store(backend, !soleWriter);
+    await store.open(legacy);
+  }
   useStore(store);
   store.onFailure(() => toast(SAVE_FAILED_TOAST));
 

@@ -315,6 +315,12 @@ export async function openBestBackend(
       databaseFailed = true;
     }
   }
+  return withoutDatabase(keys, databaseFailed);
+}
+
+/** localStorage, or memory where that is missing too; its writes are merged in when the database reads again. */
+export function withoutDatabase(keys: readonly string[], databaseFailed = true): ChosenBackend {
+  const local = safeLocalStorage();
   if (local) return { backend: new LocalStorageBackend(local, keys, true), legacy: null, databaseFailed };
   return { backend: new MemoryBackend(), legacy: null, databaseFailed };
 }
