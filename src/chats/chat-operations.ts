@@ -18,9 +18,8 @@ export function chatIdTaken(id: number): boolean {
 
 /** A chat id of the clock that no chat, present or deleted for good, has. */
 export function newChatId(): number {
-  const taken = new Set<number>([...state.chats.map((chat) => chat.id), ...state.deletedChatIds]);
   let id = Date.now();
-  while (taken.has(id) || Object.hasOwn(state.messages, String(id))) id++;
+  while (chatIdTaken(id)) id++;
   return id;
 }
 

@@ -18,15 +18,15 @@ function markLookalike(text: string): string {
  */
 export function markReferenceLookalikes(text: string): string {
   if (!text.includes(PICTURE_REF)) return text;
-  let value: unknown;
   try {
-    value = JSON.parse(text);
+    const value: unknown = JSON.parse(text);
+    if (typeof value === "string") return JSON.stringify(markLookalike(value));
+    swapTexts(value, markLookalike, []);
+    return JSON.stringify(value);
   } catch {
+    // Not JSON, or nested too deep to write out again: kept as it is.
     return text;
   }
-  if (typeof value === "string") return JSON.stringify(markLookalike(value));
-  swapTexts(value, markLookalike, []);
-  return JSON.stringify(value);
 }
 
 export function isPicture(value: string): boolean {
