@@ -42,6 +42,15 @@ test.describe("system chrome", () => {
     await expect(page.locator(".tab-label").first()).toHaveCSS("margin-bottom", "0px");
   });
 
+  test("side insets pad a tab screen once: its tab bar spans the space between them", async ({ page }) => {
+    await installBridge(page, "0,141,63,141");
+    await openApp(page);
+    const tabs = page.locator(".tab");
+    await expect.poll(async () => (await tabs.first().boundingBox())?.x).toBe(47);
+    const last = await tabs.last().boundingBox();
+    expect((last?.x ?? 0) + (last?.width ?? 0)).toBe(390 - 47);
+  });
+
   test("dark top bar: status colour and bridge told dark", async ({ page }) => {
     await page.addInitScript(() =>
       localStorage.setItem("zellik-v3-settings", JSON.stringify({ darkMode: true })),
@@ -85,6 +94,15 @@ test.describe("page layouts", () => {
       expect(gap).toBeLessThanOrEqual(1);
     });
   }
+
+  test("on a wide app the feed's posts are at most 760 px wide and centred", async ({ page }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openApp(page);
+    await page.getByRole("tab", { name: "发现" }).click();
+    await page.getByRole("button", { name: "朋友圈" }).click();
+    const list = await page.locator(".moment-list").boundingBox();
+    expect([list?.x, list?.width]).toEqual([132, 760]);
+  });
 
   test("the desktop stage is grey around the framed phone", async ({ page }) => {
     await page.setViewportSize({ width: 1400, height: 900 });
