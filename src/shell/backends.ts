@@ -318,7 +318,7 @@ export async function openBestBackend(
   return withoutDatabase(keys, databaseFailed);
 }
 
-/** localStorage, or memory where that is missing too; its writes are merged in when the database reads again. */
+/** localStorage, whose writes the next start that reads the database merges in; memory where there is none. */
 export function withoutDatabase(keys: readonly string[], databaseFailed = true): ChosenBackend {
   const local = safeLocalStorage();
   if (local) return { backend: new LocalStorageBackend(local, keys, true), legacy: null, databaseFailed };
