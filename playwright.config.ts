@@ -24,7 +24,8 @@ export default defineConfig({
   webServer: {
     // The suite runs against the built app; `npm test` builds it first.
     command: "node server/start.js",
-    env: { PORT: String(PORT), ZELLIK_STATIC_ROOT: "dist" },
+    // E2E_STATIC_ROOT serves another build, so several checkouts can test side by side.
+    env: { PORT: String(PORT), ZELLIK_STATIC_ROOT: process.env.E2E_STATIC_ROOT ?? "dist" },
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 30_000,

@@ -4,8 +4,7 @@
 // carry Chinese names. Then the keyboard in dialogs, and the tab list.
 import { readdirSync, readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
-import { friend, openApp, seedOlderStore } from "./support";
+import { expect, friend, openApp, type Page, seedOlderStore, test } from "./support";
 
 const PICTURE =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";

@@ -1,9 +1,18 @@
 import { closeSync, ftruncateSync, openSync, readFileSync, writeFileSync } from "node:fs";
-import { expect, type Page, test } from "@playwright/test";
 import { RESTORE_PROBLEMS } from "../src/me/backup-file";
 import { CLEAR_MOMENTS_VERSION, PROFILE_SEED_VERSION } from "../src/shell/migration";
 import { QQ_CONTACT_SEED_VERSION } from "../src/shell/seed";
-import { openApp, plantTexts, recordToasts, storedPictureIds, storedTexts, toastsSeen } from "./support";
+import {
+  expect,
+  openApp,
+  type Page,
+  plantTexts,
+  recordToasts,
+  storedPictureIds,
+  storedTexts,
+  test,
+  toastsSeen,
+} from "./support";
 
 const FRIENDS = 1000;
 

@@ -1,5 +1,4 @@
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { openApp, storedTexts } from "./support";
+import { type CDPSession, expect, openApp, type Page, storedTexts, test } from "./support";
 
 interface SeedChat {
   id: number;

@@ -1,5 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { expect, openApp, type Page, test } from "./support";
 
 async function installBridge(page: Page, insets: string | (() => never)) {
   await page.addInitScript(

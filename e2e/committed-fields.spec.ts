@@ -1,7 +1,14 @@
 // Leaving a field commits it, and the commit may redraw the screen; the tap
 // that left the field still does what it would have done without the edit.
-import { expect, type Page, test } from "@playwright/test";
-import { openApp, openBatchScreenFromChats, recordToasts, toastsSeen } from "./support";
+import {
+  expect,
+  openApp,
+  openBatchScreenFromChats,
+  type Page,
+  recordToasts,
+  test,
+  toastsSeen,
+} from "./support";
 
 async function openBatchScreen(page: Page): Promise<void> {
   await recordToasts(page);

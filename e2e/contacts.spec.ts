@@ -1,12 +1,14 @@
-import { expect, type Page, test } from "@playwright/test";
 import {
   afterStrayTapGuard,
+  expect,
   type Friend,
   friend,
   openApp,
+  type Page,
   pressNativeBack,
   seed,
   storedTexts,
+  test,
 } from "./support";
 
 async function openDirectory(page: Page): Promise<void> {

@@ -1,4 +1,3 @@
-import { expect, type Page, test } from "@playwright/test";
 import {
   DAMAGED_CHAT,
   DAMAGED_FRIEND,
@@ -7,7 +6,7 @@ import {
   damages,
   GROUP_CHAT,
 } from "../src/shell/damaged-store";
-import { openApp, plantTexts, storedTexts } from "./support";
+import { expect, openApp, type Page, plantTexts, storedTexts, test } from "./support";
 
 /** Starts the app over the planted texts, noting every error the page throws. */
 async function startOver(page: Page, texts: Record<string, string>): Promise<string[]> {

@@ -1,5 +1,13 @@
-import { expect, type Page, test } from "@playwright/test";
-import { openApp, openBatchScreenFromChats, recordToasts, storedTexts, toastsSeen } from "./support";
+import {
+  expect,
+  openApp,
+  openBatchScreenFromChats,
+  type Page,
+  recordToasts,
+  storedTexts,
+  test,
+  toastsSeen,
+} from "./support";
 
 const toast = (page: Page) => page.locator(".toast");
 const rows = (page: Page) => page.locator(".batch-row");

@@ -1,5 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
-import { type Friend, openApp, pressNativeBack, storedTexts } from "./support";
+import { expect, type Friend, openApp, type Page, pressNativeBack, storedTexts, test } from "./support";
 
 const friends = (count: number, remarks: Record<number, string> = {}): Friend[] =>
   Array.from({ length: count }, (_, i) => ({

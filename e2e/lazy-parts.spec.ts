@@ -1,7 +1,6 @@
 // Parts of the app loaded when first used. Where one cannot be loaded (a
 // server gone, a cache emptied), the tap says so instead of doing nothing.
-import { expect, type Page, test } from "@playwright/test";
-import { openApp, openBatchScreenFromChats } from "./support";
+import { expect, openApp, openBatchScreenFromChats, type Page, test } from "./support";
 
 type Step = (page: Page) => Promise<void>;
 

@@ -1,5 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
-import { openApp, recordToasts, storedTexts, toastsSeen } from "./support";
+import { expect, openApp, type Page, recordToasts, storedTexts, test, toastsSeen } from "./support";
 
 /** From the chat list through the plus menu and add friends to the batch screen. */
 async function openBatchScreen(page: Page): Promise<void> {

@@ -1,6 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
-import { openApp, recordToasts, toastsSeen } from "./support";
+import { expect, openApp, type Page, recordToasts, test, toastsSeen } from "./support";
 
 // Twice the pixel ratio: the picture must be drawn at the device's, not at 1.
 test.use({ deviceScaleFactor: 2 });

@@ -1,5 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
-import { openApp, pressNativeBack, storedTexts } from "./support";
+import { expect, openApp, type Page, pressNativeBack, storedTexts, test } from "./support";
 
 const toast = (page: Page) => page.locator(".toast");
 

@@ -1,5 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
-import { openApp, storedTexts } from "./support";
+import { expect, openApp, type Page, storedTexts, test } from "./support";
 
 interface SeedPost {
   id: number;

@@ -2,9 +2,8 @@ import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, type Page, test } from "@playwright/test";
 import { createApp } from "../server/app.js";
-import { failOnPolicyViolations } from "./support";
+import { expect, failOnPolicyViolations, type Page, test } from "./support";
 
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
 const UPDATE_CHIP = "有新版本,点此更新";

@@ -1,5 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
-import { openApp, seedOlderStore } from "./support";
+import { expect, openApp, type Page, seedOlderStore, test } from "./support";
 
 // A 1 by 1 transparent PNG.
 const PNG =

@@ -1,5 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
-import { openApp, recordToasts, toastsSeen } from "./support";
+import { expect, openApp, type Page, recordToasts, test, toastsSeen } from "./support";
 
 interface Friend {
   id: number;

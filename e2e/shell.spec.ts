@@ -1,5 +1,12 @@
-import { expect, test } from "@playwright/test";
-import { afterStrayTapGuard, createTag, openApp, pressNativeBack, storedTexts } from "./support";
+import {
+  afterStrayTapGuard,
+  createTag,
+  expect,
+  openApp,
+  pressNativeBack,
+  storedTexts,
+  test,
+} from "./support";
 
 const STORAGE_KEYS = [
   "zellik-v2-chats",
@@ -16,7 +23,7 @@ const STORAGE_KEYS = [
   "zellik-v6-moment-message",
 ];
 
-const toast = (page: import("@playwright/test").Page) => page.locator(".toast");
+const toast = (page: import("./support").Page) => page.locator(".toast");
 
 test("starts on the chat tab with an empty store and stores every collection", async ({ page }) => {
   await openApp(page);

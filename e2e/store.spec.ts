@@ -1,5 +1,15 @@
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { createTag, openApp, recordToasts, storedPictureIds, storedTexts, toastsSeen } from "./support";
+import {
+  type BrowserContext,
+  createTag,
+  expect,
+  openApp,
+  type Page,
+  recordToasts,
+  storedPictureIds,
+  storedTexts,
+  test,
+  toastsSeen,
+} from "./support";
 
 const AWAY = "Zellik 已在其他窗口打开";
 const TAKE_OVER = "在此窗口使用";

@@ -1,8 +1,7 @@
 // A finger that taps a deleting dialog's confirm two or three times in quick
 // succession deletes once: the taps after the first land where the dialog's
 // button was and do nothing, whatever lies there now.
-import { expect, type Page, test } from "@playwright/test";
-import { friend, openApp, seed, storedTexts } from "./support";
+import { expect, friend, openApp, type Page, seed, storedTexts, test } from "./support";
 
 const GAPS_MS = [60, 150, 300];
 const thirty = Array.from({ length: 30 }, (_, i) => friend(i + 1, `好友${i + 1}`));

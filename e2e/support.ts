@@ -1,4 +1,8 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+
+// Journeys import their test API from here, so the whole suite shares one set of fixtures.
+export type { BrowserContext, CDPSession, Locator, Page } from "@playwright/test";
+export { expect, test };
 
 export async function openApp(page: Page): Promise<void> {
   await failOnPolicyViolations(page);

@@ -1,5 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
-import { createTag, openApp, openBatchScreenFromChats } from "./support";
+import { createTag, expect, openApp, openBatchScreenFromChats, type Page, test } from "./support";
 
 interface ToastBox {
   text: string;

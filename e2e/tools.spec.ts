@@ -1,5 +1,13 @@
-import { expect, type Page, test } from "@playwright/test";
-import { openApp, pressNativeBack, recordToasts, storedTexts, toastsSeen } from "./support";
+import {
+  expect,
+  openApp,
+  type Page,
+  pressNativeBack,
+  recordToasts,
+  storedTexts,
+  test,
+  toastsSeen,
+} from "./support";
 
 const FRIENDS = [
   { id: 4001, name: "安娜", avatar: "a2" },
