@@ -116,7 +116,7 @@ describe("groupAvatarMarkup", () => {
 
   it("shows the grey group tile when no member is left, badge included", () => {
     const markup = groupAvatarMarkup([98, 99], 7);
-    expect(tile(markup).querySelector(".avatar-empty-group .nubi-mask")).not.toBeNull();
+    expect(tile(markup).querySelector(".avatar-empty-group .avatar-group-icon")).not.toBeNull();
     expect(badge(markup)).toBe("7");
   });
 

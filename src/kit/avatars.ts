@@ -2,7 +2,6 @@ import type { Chat, Contact } from "../shell/records";
 import { memberAvatarHostInUse } from "../shell/seed";
 import { state } from "../shell/state";
 import { escapeAttr, escapeHtml } from "./escape";
-import { nubiMask } from "./icons";
 import { safePictureUrl } from "./pictures-policy";
 
 // Sprite cells by type: column and row of the 3 by 2 sprite, as background positions.
@@ -117,7 +116,7 @@ export function groupAvatarMarkup(memberIds: unknown = [], badge: unknown = 0): 
   const members = groupMembers(memberIds);
   const inner =
     members.length === 0
-      ? `<span class="avatar-empty-group">${nubiMask("group-detail", "filled", "avatar-group-icon")}</span>`
+      ? `<span class="avatar-empty-group"><span class="avatar-group-icon" aria-hidden="true"></span></span>`
       : `<span class="avatar-grid avatar-grid-${members.length}">${members.map(memberCell).join("")}</span>`;
   return `<span class="avatar avatar-group">${inner}${badgeMarkup(badge)}</span>`;
 }
