@@ -21,6 +21,7 @@ function data() {
   const friends: Friend[] = [
     friend(5001, "王小明", { remark: "Alice" }),
     friend(5002, "陈晨"),
+    friend(5003, "甲方", { remark: "备注人" }),
     ...Array.from({ length: 31 }, (_, i) => friend(5100 + i, `同名友${i + 1}`)),
   ];
   const chats = [
@@ -175,6 +176,98 @@ test("every keystroke keeps the field's focus and caret, also typed into the mid
   await page.keyboard.type("同名友12", { delay: 0 });
   await expect(field(page)).toHaveValue("同名友12");
   await expect(page.locator('.search-row[data-contact="5111"]')).toHaveCount(1);
+});
+
+interface HeldFrames {
+  zellikFrames: { asked: () => number; runBefore: (mark: number) => void; release: () => void };
+}
+
+/** Keeps the page's frames back: a frame callback runs only when the test lets it. */
+async function holdFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const realFrame = window.requestAnimationFrame.bind(window);
+    const realCancel = window.cancelAnimationFrame.bind(window);
+    const waiting = new Map<number, FrameRequestCallback>();
+    let next = 1;
+    window.requestAnimationFrame = (callback) => {
+      waiting.set(next, callback);
+      return next++;
+    };
+    window.cancelAnimationFrame = (id) => void waiting.delete(id);
+    (window as unknown as HeldFrames).zellikFrames = {
+      asked: () => next,
+      runBefore: (mark) => {
+        for (const [id, callback] of [...waiting]) {
+          if (id >= mark) break;
+          waiting.delete(id);
+          callback(performance.now());
+        }
+      },
+      release: () => {
+        window.requestAnimationFrame = realFrame;
+        window.cancelAnimationFrame = realCancel;
+        for (const callback of waiting.values()) realFrame(callback);
+        waiting.clear();
+      },
+    };
+  });
+}
+
+/** Types key by key, the page's frames one key behind: what a key asks of the next frame runs after the key that follows. */
+async function typeAheadOfFrames(page: Page, keys: string): Promise<void> {
+  for (const key of keys) {
+    const mark = await page.evaluate(() => (window as unknown as HeldFrames).zellikFrames.asked());
+    await page.keyboard.type(key);
+    await page.evaluate((mark) => (window as unknown as HeldFrames).zellikFrames.runBefore(mark), mark);
+  }
+}
+
+test("keys typed faster than frames are drawn land in order, in the field typed into", async ({ page }) => {
+  await seed(page);
+  await holdFrames(page);
+  await page.locator(".screen-chat-list .search-strip").click();
+  await field(page).evaluate((input) => {
+    (window as unknown as { typedInto: Element }).typedInto = input;
+  });
+  const typed = () =>
+    field(page).evaluate((input: HTMLInputElement) => ({
+      same: input === (window as unknown as { typedInto: Element }).typedInto,
+      focused: document.activeElement === input,
+      caret: [input.selectionStart, input.selectionEnd],
+      value: input.value,
+    }));
+  await typeAheadOfFrames(page, "甲方备注");
+  expect(await typed()).toEqual({ same: true, focused: true, caret: [4, 4], value: "甲方备注" });
+  await expect(page.locator('.search-row[data-contact="5003"]')).toHaveCount(1);
+  // Into the middle, and out again.
+  await page.keyboard.press("ArrowLeft");
+  await page.keyboard.press("ArrowLeft");
+  await typeAheadOfFrames(page, "乙丙");
+  expect(await typed()).toEqual({ same: true, focused: true, caret: [4, 4], value: "甲方乙丙备注" });
+  await page.keyboard.press("Backspace");
+  await page.keyboard.press("Backspace");
+  await page.keyboard.press("End");
+  // An input method's composition, still without a frame.
+  const session = await page.context().newCDPSession(page);
+  await session.send("Input.imeSetComposition", { text: "ren", selectionStart: 3, selectionEnd: 3 });
+  await session.send("Input.insertText", { text: "人" });
+  expect(await typed()).toEqual({ same: true, focused: true, caret: [5, 5], value: "甲方备注人" });
+  await expect(page.locator('.search-row[data-contact="5003"]')).toHaveCount(1);
+  await page.evaluate(() => (window as unknown as HeldFrames).zellikFrames.release());
+  await expect(page.locator(".search-row")).toHaveCount(1);
+  expect(await typed()).toEqual({ same: true, focused: true, caret: [5, 5], value: "甲方备注人" });
+});
+
+test("a new query's results start at the top", async ({ page }) => {
+  await seed(page);
+  await openSearch(page);
+  await page.keyboard.type("同名");
+  const body = page.locator(".search-body");
+  await body.evaluate((area) => area.scrollTo(0, area.scrollHeight));
+  await expect.poll(() => body.evaluate((area) => area.scrollTop)).toBeGreaterThan(1000);
+  await page.keyboard.type("友");
+  await expect(page.locator(".search-section-title").first()).toHaveText("最常使用");
+  expect(await body.evaluate((area) => area.scrollTop)).toBe(0);
 });
 
 test("an input method's composition is not broken by the redraw", async ({ page }) => {

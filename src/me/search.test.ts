@@ -168,16 +168,37 @@ describe("the results", () => {
     expect(app.root.querySelector(".search-results")).toBeNull();
   });
 
-  it("keeps the field's focus and caret across the redraw of a keystroke", () => {
+  it("leaves the field typed into where it is, with its focus and caret", () => {
     search("王明");
     const before = field();
-    before.setSelectionRange(1, 1);
+    before.focus();
     before.value = "王小明";
     before.setSelectionRange(2, 2);
     before.dispatchEvent(new InputEvent("input", { bubbles: true }));
-    expect(field()).not.toBe(before);
-    expect(document.activeElement).toBe(field());
-    expect([field().selectionStart, field().selectionEnd]).toEqual([2, 2]);
+    expect(field()).toBe(before);
+    expect(document.activeElement).toBe(before);
+    expect([before.selectionStart, before.selectionEnd]).toEqual([2, 2]);
+  });
+});
+
+describe("a keystroke's redraw of the results", () => {
+  /** The screen and the field's text: what is shown, and what a full redraw shows. */
+  const shown = () => ({ markup: app.root.innerHTML, value: field().value });
+
+  it.each([
+    ["a first match", ["明"]],
+    ["a query that finds more", ["李华", "李"]],
+    ["nothing found, escaped", ["明", "明<b>"]],
+    ["spaces after a query", ["明", "   "]],
+    ["an emptied field", ["明", ""]],
+    ["a full-width comma, shown as the ASCII one", ["明，"]],
+    ["more rows than a screen holds", ["同名"]],
+  ])("draws what a full redraw draws: %s", (_, queries) => {
+    state.contacts.push(...Array.from({ length: 40 }, (_, i) => friend(500 + i, `同名${i}`)));
+    for (const query of queries) search(query);
+    const patched = shown();
+    render();
+    expect(patched).toEqual(shown());
   });
 });
 

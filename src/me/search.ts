@@ -1,5 +1,5 @@
 // The global search over friends, groups, direct chats and posts: every
-// keystroke redraws the results, and the field keeps its focus and caret.
+// keystroke redraws the results, and the field itself is left as it is.
 import { avatarMarkup, chatAvatarMarkup, friendById, isGroupChat } from "../kit/avatars";
 import { escapeAttr, escapeHtml, highlight } from "../kit/escape";
 import { icons } from "../kit/icons";
@@ -211,8 +211,8 @@ export function fillSearchRows(count = Number.POSITIVE_INFINITY): boolean {
 function fillLater(): void {
   if (fillScheduled) return;
   fillScheduled = true;
-  // After the frame that shows the keystroke and the one after it (where the
-  // caret is put back), one batch per task: typing stays ahead of the filling.
+  // After the frame that shows the keystroke and the one after it, one batch
+  // per task: typing stays ahead of the filling.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       const step = () => {
@@ -224,17 +224,21 @@ function fillLater(): void {
   );
 }
 
-export function globalSearchScreen(): string {
-  const query = state.searchQuery.trim();
-  const clear = query
+function clearButton(query: string): string {
+  return query
     ? `<button type="button" class="search-clear" ${actionAttr("clear-global-search")} aria-label="清空搜索">×</button>`
     : "";
-  const results = query
-    ? `<div class="search-results">${searchResultsMarkup(query, firstSearchRows())}</div>`
-    : "";
+}
+
+function resultsArea(query: string): string {
+  return query ? `<div class="search-results">${searchResultsMarkup(query, firstSearchRows())}</div>` : "";
+}
+
+export function globalSearchScreen(): string {
+  const query = state.searchQuery.trim();
   return `<section class="screen screen-search">
-<header class="search-header"><button type="button" class="icon-button" ${actionAttr("back")} aria-label="返回">${icons.back}</button><div class="search-field">${icons.search}<input class="search-input" id="${SEARCH_FIELD_ID}" type="text" value="${escapeAttr(state.searchQuery)}" placeholder="搜索本地结果" aria-label="搜索本地结果" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">${clear}</div></header>
-<div class="screen-body search-body">${results}</div>
+<header class="search-header"><button type="button" class="icon-button" ${actionAttr("back")} aria-label="返回">${icons.back}</button><div class="search-field">${icons.search}<input class="search-input" id="${SEARCH_FIELD_ID}" type="text" value="${escapeAttr(state.searchQuery)}" placeholder="搜索本地结果" aria-label="搜索本地结果" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">${clearButton(query)}</div></header>
+<div class="screen-body search-body">${resultsArea(query)}</div>
 </section>`;
 }
 
@@ -242,6 +246,8 @@ export function globalSearchScreen(): string {
 export function openGlobalSearch(): void {
   state.searchQuery = "";
   openRoute("search");
+  // At once rather than in the next frame, so keys that come before it land in the field.
+  searchField()?.focus({ preventScroll: true });
 }
 
 export function clearGlobalSearch(): void {
@@ -254,28 +260,40 @@ function searchField(): HTMLInputElement | null {
   return field instanceof HTMLInputElement ? field : null;
 }
 
-function placeCaret(at: number): void {
-  const field = searchField();
-  if (!field) return;
-  if (document.activeElement !== field) field.focus({ preventScroll: true });
-  field.setSelectionRange(at, at);
-}
-
 /**
- * Redraws the results and puts the focus and caret back at once, so keys typed
- * before the next frame land in the new field; the next frame does it again.
+ * Draws what `globalSearchScreen` would for the query typed, around the field
+ * the user is typing in. Replacing the field would lose the keys that arrive
+ * before the caret could be put back, or put it back where an older key left it.
  */
-function redrawSearch(caret: number): void {
-  render();
-  placeCaret(caret);
-  requestAnimationFrame(() => placeCaret(caret));
+export function patchSearchScreen(field: HTMLInputElement): void {
+  const body = appRoot().querySelector<HTMLElement>(".screen-search .search-body");
+  if (!body || field !== searchField()) {
+    render();
+    return;
+  }
+  const query = state.searchQuery.trim();
+  if (field.value.includes("，")) showWithoutFullWidthCommas(field);
+  field.defaultValue = normaliseCommas(state.searchQuery);
+  field.parentElement?.querySelector(".search-clear")?.remove();
+  field.insertAdjacentHTML("afterend", clearButton(query));
+  body.innerHTML = normaliseCommas(resultsArea(query));
+  body.scrollTop = 0;
 }
 
-// A redraw in the middle of an input method's composition would end it, so
-// the field is redrawn once the composition is done.
+// The field shows what a redraw would: "，" as ",", the caret where it was.
+function showWithoutFullWidthCommas(field: HTMLInputElement): void {
+  const { selectionStart, selectionEnd, selectionDirection } = field;
+  field.value = normaliseCommas(field.value);
+  if (selectionStart !== null && selectionEnd !== null)
+    field.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
+}
+
+// The results wait for an input method's composition to end: what it shows
+// meanwhile is not yet what the user means.
 const awaitingComposition = new WeakSet<EventTarget>();
 
 export const typeGlobalSearch: FieldHandler = (field, event) => {
+  if (!(field instanceof HTMLInputElement)) return;
   state.searchQuery = field.value;
   if (event instanceof InputEvent && event.isComposing) {
     if (awaitingComposition.has(field)) return;
@@ -286,13 +304,13 @@ export const typeGlobalSearch: FieldHandler = (field, event) => {
         awaitingComposition.delete(field);
         if (!field.isConnected) return;
         state.searchQuery = field.value;
-        redrawSearch(field.selectionStart ?? field.value.length);
+        patchSearchScreen(field);
       },
       { once: true },
     );
     return;
   }
-  redrawSearch(field.selectionStart ?? field.value.length);
+  patchSearchScreen(field);
 };
 
 /** Enter keeps the trimmed word among the recent searches. */
