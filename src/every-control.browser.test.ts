@@ -1,14 +1,13 @@
 // Every screen of the app, drawn from one fixture that reaches it: each
-// control must name an action, tap or route that something handles. Controls
-// of screens still to be built are allowed only through the pending list.
+// control must name an action, tap or route that something handles, and a
+// tap on each button, link or tab must reach a handler.
 import { beforeAll, describe, expect, it } from "vitest";
 import { features } from "./features";
-import { pendingActions, pendingFeature, pendingRoutes } from "./pending";
 import { registeredDialogKinds } from "./shell/dialogs";
-import { hasAction, hasTapHandler, tapOrder } from "./shell/dispatch";
+import { hasAction, hasTapHandler, matchTap, tapOrder } from "./shell/dispatch";
 import type { ChatMessage } from "./shell/records";
 import { render } from "./shell/render";
-import { hasRouteScreen, routesWithScreens } from "./shell/screens";
+import { routesWithScreens } from "./shell/screens";
 import { type AppState, initialTransientState, state } from "./shell/state";
 import { setupApp } from "./shell/testing";
 
@@ -130,35 +129,54 @@ function unhandledControls(place: string): Fault[] {
   return faults;
 }
 
+// What a user can tap or reach with Tab; a dialog box's own -1 only takes the focus.
+const TAPPABLE = 'button, a[href], [role="button"], [role="tab"], [tabindex]:not([tabindex="-1"])';
+
+/** The buttons, links and tabs of the screen shown whose tap no row of the tap table would handle. */
+function deadControls(place: string): Fault[] {
+  const faults: Fault[] = [];
+  for (const element of document.querySelectorAll(TAPPABLE)) {
+    const match = matchTap(element);
+    const value = match?.control.getAttribute(match.attribute) ?? "";
+    const handled =
+      match !== null &&
+      hasTapHandler(match.attribute) &&
+      (match.attribute !== "data-action" || hasAction(value));
+    if (!handled) faults.push({ place, control: element.outerHTML.slice(0, 120) });
+  }
+  return faults;
+}
+
+/** Draws every place in turn and gathers what `check` finds on each. */
+function onEveryPlace(check: (place: string) => Fault[]): { faults: Fault[]; shown: string[] } {
+  const faults: Fault[] = [];
+  const shown: string[] = [];
+  for (const [name, place] of places()) {
+    Object.assign(state, initialTransientState());
+    fixture();
+    Object.assign(state, place);
+    render();
+    if (document.querySelector(".screen") === null && !name.startsWith("dialog"))
+      faults.push({ place: name, control: "no screen" });
+    faults.push(...check(name));
+    shown.push(name);
+  }
+  return { faults, shown };
+}
+
 beforeAll(async () => {
   await setupApp({ features: [...features] });
 });
 
 describe("every control has its handler", () => {
   it("on every screen, menu, conversation, route and dialog", () => {
-    const faults: Fault[] = [];
-    const shown: string[] = [];
-    for (const [name, place] of places()) {
-      Object.assign(state, initialTransientState());
-      fixture();
-      Object.assign(state, place);
-      render();
-      if (document.querySelector(".screen") === null && !name.startsWith("dialog"))
-        faults.push({ place: name, control: "no screen" });
-      faults.push(...unhandledControls(name));
-      shown.push(name);
-    }
+    const { faults, shown } = onEveryPlace(unhandledControls);
     expect(faults).toEqual([]);
     // Every route with a screen and every registered dialog was drawn.
     expect(shown.length).toBeGreaterThan(routesWithScreens().length + registeredDialogKinds().length);
   });
 
-  it("leaves in the pending list only what no feature builds yet", () => {
-    const built = features.filter((feature) => feature !== pendingFeature);
-    const stillListed = Object.keys(pendingActions).filter((name) =>
-      built.some((feature) => feature.actions !== undefined && Object.hasOwn(feature.actions, name)),
-    );
-    expect(stillListed).toEqual([]);
-    expect(pendingRoutes.filter((route) => hasRouteScreen(route))).toEqual([]);
+  it("and every button, link and tab is tapped through one", () => {
+    expect(onEveryPlace(deadControls).faults).toEqual([]);
   });
 });
