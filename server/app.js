@@ -30,6 +30,7 @@ export const DEFAULT_ROOT = fileURLToPath(new URL("../dist/", import.meta.url));
  * @property {number} idleTimeoutMs A socket with no traffic either way for this long is closed.
  * @property {number} checkIntervalMs How often the header and request limits are checked.
  * @property {number} maxConnections Connections beyond this are closed at once.
+ * @property {number} maxConnectionsPerClient Connections from one address beyond this are closed at once.
  */
 
 /** @type {Readonly<ServerLimits>} */
@@ -41,6 +42,10 @@ export const SERVER_LIMITS = Object.freeze({
   // Node checks every 30 s by default, which would stretch the limits above.
   checkIntervalMs: 1_000,
   maxConnections: 128,
+  // A browser opens at most six connections to a host, so even several
+  // browsers on one machine (the e2e suite's workers) stay well under this,
+  // while one client that holds sockets open leaves half the cap to the rest.
+  maxConnectionsPerClient: 64,
 });
 
 // A lookup that waits for the upstream is quiet on the socket; it gets this much beyond the upstream's limit.
@@ -116,6 +121,41 @@ function isAllowedPath(pathName) {
 }
 
 /**
+ * The peer's address, with an IPv4 address reached over IPv6 read as IPv4.
+ * @param {import("node:net").Socket} socket
+ */
+function clientAddress(socket) {
+  const address = socket.remoteAddress ?? "";
+  return address.startsWith("::ffff:") ? address.slice(7) : address;
+}
+
+/**
+ * Closes at once a connection from an address that already holds `limit`.
+ * Node's own `maxConnections` is counted before this, over every address.
+ * @param {import("node:http").Server} server
+ * @param {number} limit
+ */
+function capConnectionsPerClient(server, limit) {
+  /** @type {Map<string, number>} */
+  const open = new Map();
+  server.on("connection", (/** @type {import("node:net").Socket} */ socket) => {
+    const client = clientAddress(socket);
+    const held = open.get(client) ?? 0;
+    // No address means the peer is already gone.
+    if (client === "" || held >= limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, held + 1);
+    socket.once("close", () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
+}
+
+/**
  * The app's local server, configured but not listening.
  * @param {AppOptions} [options]
  */
@@ -151,6 +191,7 @@ export async function createApp({
     connectionTimeout: Math.max(limits.idleTimeoutMs, upstreamMs),
   });
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
 
   app.addHook("onRequest", async (_request, reply) => {
     reply.headers(headers);

@@ -50,11 +50,12 @@ async function serve(limits) {
 /**
  * A raw socket to the server, with what it received and when it was closed.
  * @param {number} port
+ * @param {string} [from] the client's own address; any 127.x.y.z reaches loopback
  * @returns {Promise<{ socket: net.Socket, received: () => string, closed: Promise<number> }>}
  */
-function connect(port) {
+function connect(port, from = "127.0.0.1") {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, "127.0.0.1");
+    const socket = net.connect({ port, host: "127.0.0.1", localAddress: from });
     let data = "";
     socket.setEncoding("utf8");
     socket.on("data", (chunk) => {
@@ -155,6 +156,40 @@ describe("connection cap", () => {
     later.socket.write(GET);
     expect(await answered(later.received)).toMatch(/^HTTP\/1\.1 200 /);
     later.socket.destroy();
+    await server.close();
+  });
+});
+
+describe("connection cap per client", () => {
+  it("leaves room for other clients while one holds silent sockets, and frees a place when one closes", async () => {
+    const server = await serve({ maxConnections: 4, maxConnectionsPerClient: 2 });
+    // One client opens as many sockets as the whole cap allows and sends nothing.
+    const hog = [];
+    for (let i = 0; i < 4; i++) hog.push(await connect(server.port, "127.0.0.2"));
+    const [first, second, ...refused] = hog;
+    for (const client of refused) {
+      expect(await client.closed).toBeLessThan(SLACK_MS);
+      expect(client.received()).toBe("");
+    }
+
+    // Another client is answered on every connection the cap leaves it.
+    const others = [await connect(server.port), await connect(server.port)];
+    for (const client of others) client.socket.write(GET);
+    for (const client of others) {
+      expect(await answered(client.received)).toMatch(/^HTTP\/1\.1 200 /);
+      client.socket.destroy();
+      await client.closed;
+    }
+
+    // The first client's two are still open; once one closes it may connect again.
+    expect([first?.socket.destroyed, second?.socket.destroyed]).toEqual([false, false]);
+    first?.socket.destroy();
+    await first?.closed;
+    const again = await connect(server.port, "127.0.0.2");
+    again.socket.write(GET);
+    expect(await answered(again.received)).toMatch(/^HTTP\/1\.1 200 /);
+    again.socket.destroy();
+    second?.socket.destroy();
     await server.close();
   });
 });
