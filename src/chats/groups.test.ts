@@ -98,13 +98,26 @@ describe("starting a creation", () => {
     expect(countField().value).toBe(String(opened));
   });
 
-  it("opens refused with no friends: the button disabled, the line naming the maximum 1", () => {
-    state.contacts = [];
-    startGroupCreate();
-    expect(confirmButton()?.disabled).toBe(true);
-    expect(previewLine()).toBe("请输入 3 至 1 的整数");
-    expect(document.body.textContent).toContain("总人数包含你自己,最多可创建 1 人群聊。");
-  });
+  it.each<[number, string]>([
+    [0, "好友不足：发起群聊至少需要 2 位好友（现有 0 位）"],
+    [1, "好友不足：发起群聊至少需要 2 位好友（现有 1 位）"],
+  ])(
+    "with %i friends opens refused: the button disabled, the line and the toast say friends are missing",
+    (count, message) => {
+      state.contacts = friends(count);
+      startGroupCreate();
+      expect(confirmButton()?.disabled).toBe(true);
+      expect(previewLine()).toBe(message);
+      expect(document.body.textContent).toContain(`总人数包含你自己,最多可创建 ${count + 1} 人群聊。`);
+      for (const text of ["3", "2", ""]) {
+        typeCount(text);
+        expect(previewLine()).toBe(message);
+        createGroupFromSelected();
+        expect(toastText()).toBe(message);
+      }
+      expect(state.chats).toHaveLength(0);
+    },
+  );
 
   it("closes the plus menu and any dialog, and remembers where it was started", () => {
     state.plusOpen = true;

@@ -42,11 +42,19 @@ export function isValidTypedTotal(text: string, max: number = largestGroupTotal(
   return isValidTotal(total, max) && text.replace(/^0+(?=\d)/, "") === String(total);
 }
 
+/**
+ * What a group needs and the friends lack, or empty text when there are enough.
+ * Below two friends no count is right, so asking for one within bounds would not help.
+ */
+export function missingFriendsText(max: number): string {
+  if (max >= GROUP_MIN_TOTAL) return "";
+  return `好友不足：发起群聊至少需要 ${GROUP_MIN_TOTAL - 1} 位好友（现有 ${Math.max(0, max - 1)} 位）`;
+}
+
 /** The line under the count field. */
 export function countPreviewText(valid: boolean, total: unknown, max: number): string {
-  return valid
-    ? `将从通讯录随机选择 ${draftTotal(total) - 1} 位好友`
-    : `请输入 ${GROUP_MIN_TOTAL} 至 ${max} 的整数`;
+  if (valid) return `将从通讯录随机选择 ${draftTotal(total) - 1} 位好友`;
+  return missingFriendsText(max) || `请输入 ${GROUP_MIN_TOTAL} 至 ${max} 的整数`;
 }
 
 /** A member as the group shows it: the remark, else the name. */
@@ -101,7 +109,7 @@ export function createGroup(total: number, typedName: string, random: () => numb
 export function startGroupCreate(): void {
   const returns = state.route === "groups" ? "groups" : state.tab;
   const asked = draftTotal(state.groupDraftCount);
-  // With fewer than two friends this is below the minimum, and the screen says so.
+  // With fewer than two friends this is below the minimum, and the screen says friends are missing.
   state.groupDraftCount = Math.min(Math.max(GROUP_MIN_TOTAL, asked), largestGroupTotal());
   state.dialog = null;
   state.plusOpen = false;
@@ -112,7 +120,7 @@ export function startGroupCreate(): void {
 export function createGroupFromSelected(random: () => number = Math.random): void {
   const max = largestGroupTotal();
   if (!isValidTotal(state.groupDraftCount, max)) {
-    toast(`请输入 ${GROUP_MIN_TOTAL} 至 ${max} 的群聊人数`);
+    toast(missingFriendsText(max) || `请输入 ${GROUP_MIN_TOTAL} 至 ${max} 的群聊人数`);
     return;
   }
   const chat = createGroup(draftTotal(state.groupDraftCount), state.groupDraftName, random);

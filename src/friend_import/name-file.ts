@@ -57,14 +57,20 @@ export function nameList(fileText: string, limit: number): NameList {
 }
 
 // A name list of 1,000 names is a few kilobytes; a file far larger is no name list.
-export const NAME_FILE_MAX_BYTES = 16 * 1024 * 1024;
+const MEGABYTE = 1024 * 1024;
+export const NAME_FILE_MAX_BYTES = 16 * MEGABYTE;
+const NAME_FILE_UNREADABLE = "名单读取失败，请使用 TXT 或 CSV 文件";
+const NAME_FILE_TOO_LARGE = `名单文件超过 ${NAME_FILE_MAX_BYTES / MEGABYTE} MB，请使用更小的 TXT 或 CSV 文件`;
+
+/** A file refused for its size, before a byte of it is read. */
+class NameFileTooLarge extends Error {}
 
 /**
  * The file's text, decoded strictly as UTF-8 (a leading byte order mark is
  * dropped). A file in another encoding would otherwise come in as garbled names.
  */
 export async function readNameFile(file: Blob): Promise<string> {
-  if (file.size > NAME_FILE_MAX_BYTES) throw new Error("name list too large");
+  if (file.size > NAME_FILE_MAX_BYTES) throw new NameFileTooLarge("name list too large");
   const bytes = await file.arrayBuffer();
   return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
 }
@@ -82,8 +88,9 @@ export async function takeNameFile(file: Blob): Promise<void> {
   let text: string;
   try {
     text = await readNameFile(file);
-  } catch {
-    toast("名单读取失败，请使用 TXT 或 CSV 文件");
+  } catch (error) {
+    // Told apart, so a list that is merely too long is not blamed on its type.
+    toast(error instanceof NameFileTooLarge ? NAME_FILE_TOO_LARGE : NAME_FILE_UNREADABLE);
     return;
   }
   const list = nameList(text, batchImportLimit());

@@ -111,6 +111,16 @@ describe("name-list files", () => {
       [new File([new Uint8Array([0xff, 0xfe, 0x00])], "x.txt")],
       "名单读取失败，请使用 TXT 或 CSV 文件",
     ],
+    [
+      "an 18 MB file is refused for its size, naming the limit",
+      [new File([new Uint8Array(18 * 1024 * 1024)], "big.txt")],
+      "名单文件超过 16 MB，请使用更小的 TXT 或 CSV 文件",
+    ],
+    [
+      "a byte over 16 MB is too large",
+      [new File([new Uint8Array(16 * 1024 * 1024 + 1)], "big.csv")],
+      "名单文件超过 16 MB，请使用更小的 TXT 或 CSV 文件",
+    ],
   ])("%s", async (_name, files, message) => {
     state.batchDraftNames = "旧";
     picked.files = files;
