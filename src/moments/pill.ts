@@ -1,6 +1,6 @@
 // The feed's new-message pill: the running total of simulated likes and
 // comments with the face of the friend who acted last.
-import { avatarMarkup } from "../kit/avatars";
+import { avatarMarkup, avatarPictureUrl } from "../kit/avatars";
 import type { Contact, MomentMessageCounter } from "../shell/records";
 import { appRoot } from "../shell/render";
 import { state } from "../shell/state";
@@ -37,7 +37,9 @@ export function updateMomentMessageAvatar(pill: HTMLElement, contact: Partial<Fa
   const markup = faceMarkup(contact);
   if (askedFace.get(holder) === markup) return;
   askedFace.set(holder, markup);
-  const custom = contact.customAvatar || "";
+  // The picture is loaded ahead only where the one picture rule lets it be shown;
+  // an address it refuses draws the built-in face at once, and is never requested.
+  const custom = avatarPictureUrl(contact.customAvatar);
   if (!custom) {
     holder.innerHTML = markup;
     return;
