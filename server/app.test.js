@@ -1,14 +1,14 @@
 // @vitest-environment node
 // @ts-check
 import { spawn } from "node:child_process";
-import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "./app.js";
-import { needsBuild } from "./start.js";
+import { buildIfNeeded, needsBuild } from "./start.js";
 
 const START_JS = fileURLToPath(new URL("./start.js", import.meta.url));
 const SECRET = "SECRET-OUTSIDE-ROOT";
@@ -195,6 +195,43 @@ describe("needsBuild", () => {
     ["the stamp is newer than every source", { stamp: recent, source: mid }, false],
   ])("when %s", async (_name, layout, expected) => {
     expect(await needsBuild(await repo(layout))).toBe(expected);
+  });
+});
+
+describe("buildIfNeeded", () => {
+  // A stand-in for Vite in the repo's own node_modules: it writes the page with
+  // the id of the process that built it, or fails as a broken build does.
+  const FAKE_VITE = `
+    const { mkdirSync, writeFileSync } = require("node:fs");
+    if (process.argv.includes("--fail")) process.exit(3);
+    mkdirSync("dist", { recursive: true });
+    writeFileSync("dist/index.html", String(process.pid));
+  `;
+
+  /** @param {boolean} fail */
+  async function fakeRepo(fail) {
+    const dir = await mkdtemp(path.join(tmp, "build-"));
+    await put(path.join(dir, "package.json"), "{}");
+    await put(path.join(dir, "src", "main.ts"), "");
+    await put(path.join(dir, "node_modules", "vite", "package.json"), JSON.stringify({ name: "vite" }));
+    const cli = fail ? `process.argv.push("--fail");${FAKE_VITE}` : FAKE_VITE;
+    await put(path.join(dir, "node_modules", "vite", "bin", "vite.js"), cli);
+    return dir;
+  }
+
+  it("builds in a process of its own, so the server keeps none of the build's memory", async () => {
+    const dir = await fakeRepo(false);
+    expect(await buildIfNeeded(dir, () => {})).toBe(true);
+    const builder = Number(await readFile(path.join(dir, "dist", "index.html"), "utf8"));
+    expect(builder).toBeGreaterThan(0);
+    expect(builder).not.toBe(process.pid);
+    expect(await needsBuild(dir)).toBe(false);
+  });
+
+  it("reports a failed build and leaves no stamp", async () => {
+    const dir = await fakeRepo(true);
+    await expect(buildIfNeeded(dir, () => {})).rejects.toThrow(/^构建失败 Build failed: .*code 3/);
+    expect(await needsBuild(dir)).toBe(true);
   });
 });
 

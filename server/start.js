@@ -1,11 +1,14 @@
 // @ts-check
-// Entry of `npm start`: build the app if it is out of date, then serve it.
+// Entry of `npm start`: build the app if it is out of date (in a child
+// process, so the server does not keep the build's memory), then serve it.
 //
 // Environment:
 //   HOST                 address to listen on (default 127.0.0.1, loopback only)
 //   PORT                 port to listen on (default 4173; 0 picks a free one)
 //   ZELLIK_STATIC_ROOT   serve this folder as is and skip the build (used by tests)
+import { spawn } from "node:child_process";
 import { readdir, stat, utimes, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -57,6 +60,27 @@ export async function needsBuild(repoRoot) {
 }
 
 /**
+ * Runs `vite build` in a child process, so the server keeps none of the
+ * build's memory once it serves. Resolves when the build succeeded.
+ * @param {string} repoRoot
+ * @returns {Promise<void>}
+ */
+function runViteBuild(repoRoot) {
+  const vitePackage = createRequire(path.join(repoRoot, "package.json")).resolve("vite/package.json");
+  const cli = path.join(path.dirname(vitePackage), "bin", "vite.js");
+  const args = [cli, "build", "--config", path.join(repoRoot, "vite.config.ts"), "--logLevel", "warn"];
+  return new Promise((resolve, reject) => {
+    // The build's own messages go straight to the terminal.
+    const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ["ignore", "inherit", "inherit"] });
+    child.once("error", reject);
+    child.once("exit", (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(signal ? `Vite stopped by ${signal}` : `Vite exited with code ${code}`));
+    });
+  });
+}
+
+/**
  * Builds with Vite when `needsBuild` says so; true when it built.
  * @param {string} repoRoot
  * @param {(line: string) => void} [log]
@@ -66,9 +90,8 @@ export async function buildIfNeeded(repoRoot, log = console.log) {
   log("正在构建 Zellik… Building Zellik…");
   // Stamp with the start time so edits made during the build still count as newer.
   const startedAt = new Date();
-  const { build } = await import("vite");
   try {
-    await build({ configFile: path.join(repoRoot, "vite.config.ts"), logLevel: "warn" });
+    await runViteBuild(repoRoot);
   } catch (error) {
     throw new Error(`构建失败 Build failed: ${error instanceof Error ? error.message : String(error)}`);
   }
