@@ -5,7 +5,10 @@ import { fileURLToPath } from "node:url";
 import { createApp } from "../server/app.js";
 import { expect, failOnPolicyViolations, type Page, test } from "./support";
 
-const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
+// E2E_STATIC_ROOT names another build, as for the suite's own server.
+const DIST = process.env.E2E_STATIC_ROOT
+  ? path.resolve(process.env.E2E_STATIC_ROOT)
+  : fileURLToPath(new URL("../dist/", import.meta.url));
 const UPDATE_CHIP = "有新版本,点此更新";
 
 test.use({ serviceWorkers: "allow" });
@@ -71,6 +74,27 @@ test("once opened, the app starts with no server and no network", async ({ page,
       await expect(tab.locator(".topbar-title")).toHaveText("通讯录");
       await expect(tab.locator("[data-contact]").first()).toBeVisible();
       if (step === "reload") await page.close();
+    }
+  } finally {
+    await context.setOffline(false);
+    await server.remove();
+  }
+});
+
+test("offline, an address with a query string starts the app like the bare one", async ({
+  page,
+  context,
+}) => {
+  const server = await servedCopy();
+  try {
+    await openWithWorker(page, server.url);
+    await server.stop();
+    await context.setOffline(true);
+    for (const address of ["?x=1", "index.html?from=home&x=%E5%A5%BD"]) {
+      await page.goto(`${server.url}${address}`);
+      await expect(page.locator(".screen")).toBeVisible();
+      await expect(page.getByRole("tab", { name: "通讯录" })).toBeVisible();
+      expect(await controlled(page)).toBe(true);
     }
   } finally {
     await context.setOffline(false);

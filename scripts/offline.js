@@ -54,6 +54,11 @@ export const workerOptions = {
   // "./" too); the update manifest, the lookup and the avatar service always
   // go to the network.
   navigateFallback: null,
+  // The app reads no query string, so an address with one (a shortcut or a
+  // shared link adds its own) is answered from the cache as the bare one is.
+  // Addresses that are not precached, the member faces among them, are left
+  // to the routes below with their query intact.
+  ignoreURLParametersMatching: [/.*/],
   cleanupOutdatedCaches: true,
   // A new build waits until the user taps the update chip.
   skipWaiting: false,
