@@ -32,6 +32,14 @@ export function albumCountText(moment: Moment, now = Date.now()): string {
   return n > 0 ? `${time} · ${n}条互动` : time;
 }
 
+// The time and the count are boxes of their own, so a narrow card puts the
+// count whole on a line under the time instead of cutting it.
+function albumCountMarkup(moment: Moment): string {
+  const n = interactionCount(moment);
+  const time = `<span class="album-card-time">${escapeHtml(formatMomentTime(albumTimeOf(moment)))}</span>`;
+  return n > 0 ? `${time}<span class="album-card-count"> · ${n}条互动</span>` : time;
+}
+
 function bellToast(): string {
   return tapAttr("data-toast", `${momentMessageTotal()}条朋友圈新消息`);
 }
@@ -49,7 +57,7 @@ function rowAttributes(moment: Moment): string {
 export function albumProfileMomentRow(moment: Moment, showDate = true): string {
   const images = momentImages(moment);
   const summary = moment.text || (images.length > 0 ? `${images.length}张图片` : "朋友圈");
-  const line = `<span class="album-card-line" data-own-moment-count="${escapeAttr(moment.id)}">${escapeHtml(albumCountText(moment))}</span>`;
+  const line = `<span class="album-card-line" data-own-moment-count="${escapeAttr(moment.id)}">${albumCountMarkup(moment)}</span>`;
   const text = `<span class="album-card-summary">${escapeHtml(summary)}</span>`;
   const card =
     images.length > 0
@@ -135,6 +143,5 @@ export function refreshOwnMomentAlbumCount(momentId: number): void {
   const moment = state.moments.find((entry) => entry.id === momentId && entry.mine === true);
   const line = appRoot().querySelector(`[data-own-moment-count="${CSS.escape(String(momentId))}"]`);
   if (!moment || !line) return;
-  const text = albumCountText(moment);
-  if (line.textContent !== text) line.textContent = text;
+  if (line.textContent !== albumCountText(moment)) line.innerHTML = albumCountMarkup(moment);
 }
