@@ -1,36 +1,21 @@
 import type { DialogKind, RouteName, TabName } from "../kit/names";
+import { saveOrder, storageKeys } from "../persistence/keys";
 import type {
   Chat,
   ChatMessage,
   Contact,
-  Favorite,
   FriendDeleteMode,
-  MessageStore,
-  Moment,
   MomentMessageCounter,
+  PersistedState,
   Profile,
   Settings,
-  Tag,
-} from "./records";
-import { repairCollections } from "./repair";
+} from "../persistence/records";
+import { repairCollections } from "../persistence/repair";
 import { buildSeedContacts, type SeedData } from "./seed";
 
-export interface PersistedState {
-  chats: Chat[];
-  deletedChatIds: number[];
-  profile: Profile;
-  moments: Moment[];
-  contacts: Contact[];
-  favorites: Favorite[];
-  tags: Tag[];
-  settings: Settings;
-  recentSearches: string[];
-  messages: MessageStore;
-  recentAddedIds: number[];
-  momentMessage: MomentMessageCounter;
-}
-
-export type PersistedKey = keyof PersistedState;
+// The keys and the persisted shapes live with the store; re-exported for the app.
+export { markerKeys, saveOrder, storageKeys } from "../persistence/keys";
+export type { PersistedKey, PersistedState } from "../persistence/records";
 
 /** Where a friend's profile was opened from, restored by Back. */
 export interface ContactOrigin {
@@ -89,30 +74,6 @@ export interface TransientState {
 }
 
 export type AppState = PersistedState & TransientState;
-
-/** Storage key of each collection, in the order every save writes them. */
-export const storageKeys = {
-  chats: "zellik-v2-chats",
-  deletedChatIds: "zellik-v4-deleted-chats",
-  profile: "zellik-v2-profile",
-  moments: "zellik-v2-moments",
-  contacts: "zellik-v3-contacts",
-  favorites: "zellik-v3-favorites",
-  tags: "zellik-v3-tags",
-  settings: "zellik-v3-settings",
-  recentSearches: "zellik-v3-searches",
-  messages: "zellik-v3-messages",
-  recentAddedIds: "zellik-v5-recent-added",
-  momentMessage: "zellik-v6-moment-message",
-} as const satisfies Record<PersistedKey, string>;
-
-export const saveOrder = Object.keys(storageKeys) as PersistedKey[];
-
-export const markerKeys = {
-  qqContactSeed: "zellik-v7-qq-contact-seed",
-  profileContactSeed: "zellik-v8-profile-contact-seed",
-  clearDefaultMoments: "zellik-v9-clear-default-moments",
-} as const;
 
 export const defaultProfile: Readonly<Profile> = Object.freeze({
   name: "Pemi",

@@ -1,5 +1,5 @@
 import { type Digest, parseLoose } from "./fallback-digest";
-import { markReferenceLookalikes, PICTURE_REF, PictureCatalog } from "./pictures";
+import { markReferenceLookalikes, PICTURE_REF, PictureCatalog, referencedPictures } from "./pictures";
 import { RecordTexts } from "./record-texts";
 import type { StoredTexts } from "./state";
 
@@ -50,14 +50,7 @@ export interface Backend {
   forgetUnmergedWrites?(): void;
 }
 
-const REFERENCE = new RegExp(`"${PICTURE_REF}([0-9a-z]+(?:-[0-9]+)?)"`, "g");
-
-/** Ids of the pictures a stored text refers to. */
-export function referencedPictures(text: string, into: Set<string> = new Set()): Set<string> {
-  if (!text.includes(PICTURE_REF)) return into;
-  for (const match of text.matchAll(REFERENCE)) into.add(match[1] as string);
-  return into;
-}
+export { referencedPictures };
 
 /** The collections of a save: given now, or asked for when the write starts. */
 export type Entries = Iterable<[string, unknown]> | (() => Iterable<[string, unknown]>);
