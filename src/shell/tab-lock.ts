@@ -1,30 +1,13 @@
-// One tab of the app's address holds the store at a time, so two tabs never
-// overwrite each other's saves. The holder keeps a Web Lock for as long as it
-// runs; every other tab shows a full screen that offers to take the store over.
-// Taking over asks the holder (over a BroadcastChannel) to step down: it writes
-// its pending save, stops writing, releases the lock and reloads into the same
-// screen; the lock then passes to the tab that asked, which reads the store
-// fresh. Without Web Locks the app starts at once, as it always did.
+// The screen of a tab that does not hold the store; the lock itself lives
+// with the store (src/persistence/tab-lock.ts).
 import { escapeHtml } from "../kit/escape";
+import { holdStore, type TabLockEnv } from "../persistence/tab-lock";
 
-export const LOCK_NAME = "zellik-store";
+export { DEPARTING_HOLDER_MS, LOCK_NAME, type TabLockEnv } from "../persistence/tab-lock";
+
 export const TAB_AWAY_TITLE = "Zellik 已在其他窗口打开";
 export const TAB_AWAY_BUTTON = "在此窗口使用";
 export const TAB_AWAY_NOTE = "同一时间只有一个窗口保存数据,切换后另一个窗口会停下。";
-// A page that is just being reloaded or closed may hold the lock for a moment;
-// a live holder answers a question on the channel well within this.
-export const DEPARTING_HOLDER_MS = 1500;
-
-type Message = { type: "who-holds" } | { type: "holding" } | { type: "step-down" };
-
-export interface TabLockEnv {
-  locks: LockManager;
-  /** Names the lock and the channel. */
-  name: string;
-  departingHolderMs: number;
-  /** Restarts the page, dropping every timer and all of `state`. */
-  reload: () => void;
-}
 
 export interface TabLockOptions {
   root: HTMLElement;
@@ -32,18 +15,6 @@ export interface TabLockOptions {
   start: (sole: boolean) => Promise<void>;
   /** Writes the pending save and stops all writing. */
   stepDown: () => Promise<void>;
-}
-
-function browserEnv(): TabLockEnv | null {
-  if (typeof navigator === "undefined" || !navigator.locks || typeof BroadcastChannel === "undefined") {
-    return null;
-  }
-  return {
-    locks: navigator.locks,
-    name: LOCK_NAME,
-    departingHolderMs: DEPARTING_HOLDER_MS,
-    reload: () => location.reload(),
-  };
 }
 
 export function tabAwayMarkup(busy = false): string {
@@ -58,88 +29,17 @@ export function tabAwayMarkup(busy = false): string {
  * Starts the app once this tab holds the store, or shows the screen of a tab
  * that does not. Settles when either is on screen.
  */
-export async function startHoldingStore(
-  options: TabLockOptions,
-  env: TabLockEnv | null = browserEnv(),
-): Promise<void> {
-  if (!env) return options.start(false);
+export function startHoldingStore(options: TabLockOptions, env?: TabLockEnv | null): Promise<void> {
   const { root } = options;
-  const channel = new BroadcastChannel(env.name);
-  let holding = false;
-  let release: (() => void) | null = null;
-  let waiting: AbortController | null = null;
-  let takingOver = false;
-
-  /** Asks for the lock; resolves true once held, false when not granted. */
-  const request = (mode: LockOptions): Promise<boolean> =>
-    new Promise((granted) => {
-      env.locks
-        .request(env.name, mode, (lock) => {
-          if (!lock) return granted(false);
-          granted(true);
-          return new Promise<void>((done) => {
-            release = done;
-          });
-        })
-        .catch(() => granted(false));
-    });
-
-  let started: Promise<void> = Promise.resolve();
-  const begin = () => {
-    holding = true;
-    waiting = null;
-    started = options.start(true);
-    return started;
-  };
-
-  const stepDown = async () => {
-    if (!holding) return;
-    holding = false;
-    showAway(true);
-    try {
-      // A start still reading the store would write after the lock is gone.
-      await started.catch(() => undefined);
-      await options.stepDown();
-    } finally {
-      release?.();
-      env.reload();
-    }
-  };
-
-  const takeOver = () => {
-    const post = () => channel.postMessage({ type: "step-down" } satisfies Message);
-    if (holding) return;
-    if (takingOver) return post();
-    takingOver = true;
-    // The wait for a departing holder gives way to a wait without a limit.
-    waiting?.abort();
-    const asked = request({});
-    post();
-    void asked.then((granted) => (granted ? begin() : undefined));
-  };
-
-  function showAway(busy = false): void {
-    root.innerHTML = tabAwayMarkup(busy);
-    root.querySelector(".tab-away-button")?.addEventListener("click", takeOver);
-  }
-
-  channel.onmessage = (event: MessageEvent<Message>) => {
-    const type = event.data?.type;
-    if (type === "holding") waiting?.abort();
-    if (!holding) return;
-    if (type === "who-holds") channel.postMessage({ type: "holding" } satisfies Message);
-    else if (type === "step-down") void stepDown();
-  };
-
-  if (await request({ ifAvailable: true })) return begin();
-  showAway();
-  const wait = new AbortController();
-  waiting = wait;
-  const limit = setTimeout(() => wait.abort(), env.departingHolderMs);
-  const granted = request({ signal: wait.signal });
-  channel.postMessage({ type: "who-holds" } satisfies Message);
-  void granted.then((held) => {
-    clearTimeout(limit);
-    if (held) void begin();
-  });
+  return holdStore(
+    {
+      start: options.start,
+      stepDown: options.stepDown,
+      showAway: (busy, takeOver) => {
+        root.innerHTML = tabAwayMarkup(busy);
+        root.querySelector(".tab-away-button")?.addEventListener("click", takeOver);
+      },
+    },
+    env,
+  );
 }

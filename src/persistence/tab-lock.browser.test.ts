@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { startHoldingStore, TAB_AWAY_BUTTON, TAB_AWAY_TITLE, type TabLockEnv } from "./tab-lock";
+import { holdStore, type TabLockEnv } from "./tab-lock";
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -18,9 +18,10 @@ function newLock() {
   return { name: `zellik-test-${++lockCount}`, log: [] as string[] };
 }
 
-/** A "tab" in this page: its own root and channel, the page's lock manager. */
+/** A "tab" in this page: its own away screen and channel, the page's lock manager. */
 function tab(lock: ReturnType<typeof newLock>, label: string, { slowStart = 0 } = {}) {
-  const root = document.createElement("div");
+  // What the app would draw: whether the away screen shows, busy or not, and its button.
+  const away = { shown: false, busy: false, takeOver: () => {} };
   const reloads: number[] = [];
   const env: TabLockEnv = {
     locks: navigator.locks,
@@ -29,9 +30,8 @@ function tab(lock: ReturnType<typeof newLock>, label: string, { slowStart = 0 } 
     reload: () => reloads.push(1),
   };
   const run = () =>
-    startHoldingStore(
+    holdStore(
       {
-        root,
         start: async () => {
           lock.log.push(`${label} reads`);
           if (slowStart) await pause(slowStart);
@@ -42,11 +42,11 @@ function tab(lock: ReturnType<typeof newLock>, label: string, { slowStart = 0 } 
           await pause(40);
           lock.log.push(`${label} stopped writing`);
         },
+        showAway: (busy, takeOver) => Object.assign(away, { shown: true, busy, takeOver }),
       },
       env,
     );
-  const button = () => root.querySelector<HTMLButtonElement>(".tab-away-button");
-  return { root, run, reloads, button };
+  return { away, run, reloads };
 }
 
 const HANDED_OVER = [
@@ -64,17 +64,15 @@ describe("one tab holds the store", () => {
     const [a, b] = [tab(lock, "A"), tab(lock, "B")];
     await a.run();
     await b.run();
-    expect(b.root.textContent).toContain(TAB_AWAY_TITLE);
-    expect(b.button()?.textContent).toBe(TAB_AWAY_BUTTON);
+    expect(b.away).toMatchObject({ shown: true, busy: false });
     // A live holder answers, so the second tab does not start after the wait for a departing one.
     await pause(400);
     expect(lock.log).toEqual(["A reads", "A started"]);
 
-    b.button()?.click();
+    b.away.takeOver();
     await until(() => lock.log.includes("B started"));
     expect(lock.log).toEqual(HANDED_OVER);
-    expect(a.root.textContent).toContain(TAB_AWAY_TITLE);
-    expect(a.button()?.disabled).toBe(true);
+    expect(a.away).toMatchObject({ shown: true, busy: true });
     expect(a.reloads).toHaveLength(1);
     expect(b.reloads).toHaveLength(0);
   });
@@ -85,7 +83,7 @@ describe("one tab holds the store", () => {
     void a.run();
     await until(() => lock.log.includes("A reads"));
     await b.run();
-    b.button()?.click();
+    b.away.takeOver();
     await until(() => lock.log.includes("B started"));
     expect(lock.log).toEqual(HANDED_OVER);
   });
