@@ -1,9 +1,10 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "./e2e/browser.js";
+import type { JourneyOptions } from "./e2e/support";
 
 const PORT = Number(process.env.E2E_PORT ?? 4179);
 
-export default defineConfig({
+export default defineConfig<JourneyOptions>({
   testDir: "e2e",
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
@@ -21,6 +22,17 @@ export default defineConfig({
     serviceWorkers: "block",
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
+  // Every journey runs twice: with a finger as on the phone, and with a mouse as in the
+  // desktop browser. Journeys tagged @mouse (right clicks, hover, the desktop frame, keyboard
+  // focus) run only with the mouse; those tagged @touch only with the finger.
+  projects: [
+    {
+      name: "touch",
+      grepInvert: /@mouse/,
+      use: { hasTouch: true, isMobile: true, clicksAreTaps: true },
+    },
+    { name: "mouse", grepInvert: /@touch/ },
+  ],
   webServer: {
     // The suite runs against the built app; `npm test` builds it first.
     command: "node server/start.js",

@@ -642,7 +642,7 @@ for (const look of LOOKS) {
   });
 }
 
-test.describe("the keyboard in dialogs", () => {
+test.describe("the keyboard in dialogs", { tag: "@mouse" }, () => {
   const focused = (page: Page) =>
     page.evaluate(() => {
       const active = document.activeElement as HTMLElement | null;

@@ -1,4 +1,5 @@
 import { type CDPSession, expect, openApp, type Page, storedTexts, test } from "./support";
+import { hold, press, tapAt } from "./touch";
 
 interface SeedChat {
   id: number;
@@ -163,7 +164,7 @@ test.describe("the chat list", () => {
     await expect(row(page, 1).locator(".avatar-badge")).toHaveText("4");
     expect(await revealed(page)).toEqual([]);
 
-    await row(page, 2).click({ button: "right" });
+    await hold(row(page, 2), 600);
     await contextMenu(page).getByRole("menuitem", { name: "标为未读" }).click();
     await expect(contextMenu(page)).toHaveCount(0);
     await expect(row(page, 2).locator(".avatar-badge")).toHaveText("1");
@@ -176,7 +177,7 @@ test.describe("the chat list", () => {
     await page.locator(".chat-entry.is-revealed [data-delete-chat]").click();
     await expect(page.locator(".toast")).toHaveText("聊天已删除");
     await expect(row(page, 3)).toHaveCount(0);
-    await row(page, 2).click({ button: "right" });
+    await hold(row(page, 2), 600);
     await contextMenu(page).getByRole("menuitem", { name: "删除该聊天" }).click();
     await expect(row(page, 2)).toHaveCount(0);
 
@@ -259,47 +260,46 @@ test.describe("swipes with a mouse", () => {
   });
 });
 
-test.describe("long press with a mouse", () => {
+test.describe("long press", () => {
   test("holding opens the menu near the pointer; letting go neither opens the chat nor acts", async ({
     page,
   }) => {
     await seed(page, manyChats());
     const { x, y } = await centre(page, 5);
-    await page.mouse.move(x, y);
-    await page.mouse.down();
+    const finger = await press(row(page, 5));
     await expect(contextMenu(page)).toBeVisible();
     expect(await menuTop(page)).toBeCloseTo(y - 34, 0);
-    await page.mouse.up();
+    await finger.lift();
     await page.waitForTimeout(100);
     await expect(contextMenu(page)).toBeVisible();
     await expect(page.locator(".screen-chat-list")).toBeVisible();
     await expect(row(page, 5).locator(".avatar-badge")).toHaveCount(0);
 
     await page.waitForTimeout(650);
-    await page.mouse.click(x, 790);
+    await tapAt(page, x, 790);
     await expect(contextMenu(page)).toHaveCount(0);
     await expect(page.locator(".screen-chat-list")).toBeVisible();
   });
 
   test("sliding 11 px while holding opens no menu", async ({ page }) => {
     await seed(page, manyChats());
-    const { x, y } = await centre(page, 5);
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 11, { steps: 3 });
+    const finger = await press(row(page, 5));
+    await finger.move(0, 11, 3);
     await page.waitForTimeout(700);
-    await page.mouse.up();
+    await finger.lift();
     await expect(contextMenu(page)).toHaveCount(0);
   });
 
-  test("a secondary click near the bottom puts the menu 180 px above the bottom", async ({ page }) => {
+  test("a secondary click near the bottom puts the menu 180 px above the bottom", { tag: "@mouse" }, async ({
+    page,
+  }) => {
     await seed(page, manyChats());
     await page.mouse.click(195, 760, { button: "right" });
     expect(await menuTop(page)).toBeCloseTo((await appHeight(page)) - 180, 0);
   });
 });
 
-test.describe("gestures with touch", () => {
+test.describe("gestures with touch", { tag: "@touch" }, () => {
   test.use({ hasTouch: true });
 
   let cdp: CDPSession;

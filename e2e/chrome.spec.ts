@@ -78,7 +78,8 @@ test.describe("page layouts", () => {
     [800, 900, { width: 800, height: 900, radius: "0px" }],
     [1400, 900, { width: 520, height: 876, radius: "18px" }],
   ] as const) {
-    test(`${width} px wide`, async ({ page }) => {
+    // The framed phone of a desktop browser is seen with a mouse.
+    test(`${width} px wide`, { tag: width > 1000 ? "@mouse" : [] }, async ({ page }) => {
       await page.setViewportSize({ width, height });
       await openApp(page);
       const app = page.locator("#app");
@@ -103,7 +104,7 @@ test.describe("page layouts", () => {
     expect([list?.x, list?.width]).toEqual([132, 760]);
   });
 
-  test("the desktop stage is grey around the framed phone", async ({ page }) => {
+  test("the desktop stage is grey around the framed phone", { tag: "@mouse" }, async ({ page }) => {
     await page.setViewportSize({ width: 1400, height: 900 });
     await openApp(page);
     await expect(page.locator(".stage")).toHaveCSS("background-color", "rgb(223, 227, 231)");

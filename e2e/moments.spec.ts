@@ -1,4 +1,5 @@
 import { expect, openApp, type Page, storedTexts, test } from "./support";
+import { doubleTap, press, tap } from "./touch";
 
 interface SeedPost {
   id: number;
@@ -217,11 +218,12 @@ test.describe("the camera's gestures", () => {
     act: (page: Page, x: number, y: number) => Promise<void>;
     title: string | null;
     asFriend?: boolean;
+    tag?: string;
   }[] = [
     {
       name: "a single tap opens the text composer 360 ms later",
-      act: async (page, x, y) => {
-        await page.mouse.click(x, y);
+      act: async (page) => {
+        await tap(camera(page));
         await page.clock.runFor(359);
         await expect(page.locator(".screen-moments")).toBeVisible();
         await page.clock.runFor(1);
@@ -230,23 +232,22 @@ test.describe("the camera's gestures", () => {
     },
     {
       name: "a double tap opens the picture composer as the user, never the text composer",
-      act: async (page, x, y) => {
-        await page.mouse.dblclick(x, y);
+      act: async (page) => {
+        await doubleTap(camera(page), 100, { clock: true });
         await page.clock.runFor(1000);
       },
       title: "发表朋友圈",
     },
     {
       name: "a press held 520 ms within 9 px opens the picture composer as a friend",
-      act: async (page, x, y) => {
-        await page.mouse.move(x, y);
-        await page.mouse.down();
-        await page.mouse.move(x + 9, y - 9);
+      act: async (page) => {
+        const finger = await press(camera(page));
+        await finger.move(9, -9);
         await page.clock.runFor(519);
         await expect(page.locator(".screen-moments")).toBeVisible();
         await page.clock.runFor(1);
         await expect(title(page)).toHaveText("发表朋友圈");
-        await page.mouse.up();
+        await finger.lift();
         await page.clock.runFor(1000);
       },
       title: "发表朋友圈",
@@ -254,14 +255,13 @@ test.describe("the camera's gestures", () => {
     },
     {
       name: "a press that drifts 10 px starts no friend composer",
-      act: async (page, x, y) => {
-        await page.mouse.move(x, y);
-        await page.mouse.down();
-        await page.mouse.move(x + 10, y);
+      act: async (page) => {
+        const finger = await press(camera(page));
+        await finger.move(10, 0);
         await page.clock.runFor(600);
         await expect(page.locator(".screen-moments")).toBeVisible();
-        await page.mouse.move(x + 60, y + 200);
-        await page.mouse.up();
+        await finger.move(60, 200);
+        await finger.lift();
         await page.clock.runFor(1000);
       },
       title: null,
@@ -273,10 +273,11 @@ test.describe("the camera's gestures", () => {
       },
       title: "发表朋友圈",
       asFriend: true,
+      tag: "@mouse",
     },
   ];
-  for (const { name, act, title: expected, asFriend = false } of cases) {
-    test(name, async ({ page }) => {
+  for (const { name, act, title: expected, asFriend = false, tag = [] } of cases) {
+    test(name, { tag }, async ({ page }) => {
       await page.clock.install();
       await seed(page, { friends: 3 });
       await openFeed(page);
@@ -294,7 +295,7 @@ test.describe("the camera's gestures", () => {
     });
   }
 
-  test("taps are ignored for 800 ms after a long press", async ({ page }) => {
+  test("taps are ignored for 800 ms after a long press", { tag: "@mouse" }, async ({ page }) => {
     await page.clock.install();
     await seed(page, { friends: 3 });
     await openFeed(page);

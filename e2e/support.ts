@@ -1,8 +1,53 @@
-import { expect, type Page, test } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { hasTouch } from "./touch";
 
 // Journeys import their test API from here, so the whole suite shares one set of fixtures.
 export type { BrowserContext, CDPSession, Locator, Page } from "@playwright/test";
-export { expect, test };
+export { expect };
+
+export interface JourneyOptions {
+  /** A plain `locator.click()` on a touch page is a finger's tap (the touch project sets it). */
+  clicksAreTaps: boolean;
+}
+
+let clicksAreTaps = false;
+let clickTaps = false;
+
+type ClickOptions = NonNullable<Parameters<Locator["click"]>[0]>;
+
+const isPlainClick = (options: ClickOptions) =>
+  (options.button ?? "left") === "left" &&
+  !options.modifiers?.length &&
+  (options.clickCount ?? 1) === 1 &&
+  !options.delay;
+
+/**
+ * Makes a plain click on a touch page a tap, for every locator of the worker:
+ * Playwright keeps no other hook between a locator and its click. Right
+ * clicks, modifiers, double clicks, the mouse and the keyboard stay as they are.
+ */
+function makePlainClicksTaps(page: Page): void {
+  if (clickTaps) return;
+  clickTaps = true;
+  const locator = Object.getPrototypeOf(page.locator("html")) as Locator;
+  const click = locator.click;
+  locator.click = async function (this: Locator, options: ClickOptions = {}) {
+    if (clicksAreTaps && isPlainClick(options) && (await hasTouch(this.page()))) {
+      const { force, noWaitAfter, position, timeout, trial } = options;
+      return this.tap({ force, noWaitAfter, position, timeout, trial });
+    }
+    return click.call(this, options);
+  };
+}
+
+export const test = base.extend<JourneyOptions>({
+  clicksAreTaps: [false, { option: true }],
+  context: async ({ context, clicksAreTaps: taps }, use) => {
+    clicksAreTaps = taps;
+    if (taps) context.on("page", makePlainClicksTaps);
+    await use(context);
+  },
+});
 
 export async function openApp(page: Page): Promise<void> {
   await failOnPolicyViolations(page);
