@@ -1,5 +1,5 @@
 // Small layout promises on a 390 × 844 phone: the album's cards of today keep
-// their count whole.
+// their count whole; the update chip covers no control.
 import { expect, openApp, type Page, seedOlderStore, test } from "./support";
 
 const PNG =
@@ -134,4 +134,107 @@ test.describe("the album's cards of today", () => {
       }
     });
   }
+});
+
+const CONTROLS =
+  'button, a[href], input, textarea, select, [role="button"], [role="tab"], [tabindex]:not([tabindex="-1"]), [data-action]';
+
+/** The controls of the app whose boxes the chip's box overlaps, by their labels. */
+function controlsUnderChip(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const chip = document.querySelector(".update-chip")?.getBoundingClientRect();
+    if (!chip) return ["no chip"];
+    const app = document.getElementById("app");
+    return [...(app?.querySelectorAll<HTMLElement>(selector) ?? [])]
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        return (
+          box.left < chip.right && box.right > chip.left && box.top < chip.bottom && box.bottom > chip.top
+        );
+      })
+      .map(
+        (control) => control.getAttribute("aria-label") || control.textContent?.trim() || control.className,
+      );
+  }, CONTROLS);
+}
+
+/** What a new build's worker taking over shows: the chip (the journeys keep workers out). */
+async function offerUpdate(page: Page): Promise<void> {
+  await page.waitForLoadState("load");
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        navigator.serviceWorker.dispatchEvent(new Event("controllerchange"));
+        return document.querySelector(".update-chip") !== null;
+      }),
+    )
+    .toBe(true);
+  await expect(page.getByRole("button", { name: "有新版本,点此更新" })).toBeVisible();
+}
+
+async function seedLists(page: Page): Promise<void> {
+  const friends = Array.from({ length: 30 }, (_, i) => ({
+    id: 7000 + i,
+    name: `好友${i + 1}`,
+    avatar: "a1",
+  }));
+  await seedOlderStore(page, {
+    "zellik-v7-qq-contact-seed": "2026-08-13-1881-v5",
+    "zellik-v8-profile-contact-seed": "2026-08-13-v1",
+    "zellik-v3-contacts": friends,
+    "zellik-v2-chats": friends.slice(0, 15).map((entry, i) => ({
+      id: 9000 + i,
+      type: "direct",
+      contactId: entry.id,
+      name: entry.name,
+      preview: "在吗",
+      time: "09:30",
+      avatar: "a1",
+    })),
+  });
+}
+
+const TABS = ["通讯录", "发现", "我"];
+
+test.describe("the update chip", () => {
+  test("covers no control on the chat list, the other tabs, the album and the feed, and leaves the whole app on screen", async ({
+    page,
+  }) => {
+    await seedLists(page);
+    await openApp(page);
+    await offerUpdate(page);
+    expect(await controlsUnderChip(page), "the chat list").toEqual([]);
+    for (const tab of TABS) {
+      await page.getByRole("tab", { name: tab, exact: true }).click();
+      await expect(page.getByRole("tab", { name: tab, exact: true })).toHaveAttribute(
+        "aria-selected",
+        "true",
+      );
+      expect(await controlsUnderChip(page), tab).toEqual([]);
+    }
+    await page.getByRole("button", { name: "朋友圈" }).click();
+    await expect(page.locator(".screen-album")).toBeVisible();
+    expect(await controlsUnderChip(page), "the album").toEqual([]);
+    await page.locator('[data-action="back"]').first().click();
+    await page.getByRole("tab", { name: "发现", exact: true }).click();
+    await page.getByRole("button", { name: "朋友圈" }).click();
+    await expect(page.locator(".screen-moments")).toBeVisible();
+    expect(await controlsUnderChip(page), "the feed").toEqual([]);
+    // The app gave up the chip's height: its tab bar is still all on screen.
+    await page.locator('[data-action="back"]').first().click();
+    const bar = await page.getByRole("tablist").boundingBox();
+    expect((bar?.y ?? 0) + (bar?.height ?? 0)).toBeLessThanOrEqual(844);
+  });
+
+  test("sits beside the framed phone on a desktop, over nothing of the app @mouse", async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await seedLists(page);
+    await openApp(page);
+    await offerUpdate(page);
+    const chip = await page.locator(".update-chip").boundingBox();
+    const app = await page.locator("#app").boundingBox();
+    expect(chip && app && chip.x >= app.x + app.width).toBe(true);
+    expect((chip?.x ?? 0) + (chip?.width ?? 0)).toBeLessThanOrEqual(1280);
+  });
 });

@@ -13,7 +13,8 @@ let applyOffered: (() => void) | null = null;
 
 /**
  * Shows the quiet update chip once; a tap runs `apply`. It sits outside the
- * app's root, so redraws leave it alone.
+ * app's root, so redraws leave it alone, in a band above the app that covers
+ * none of its controls (see responsive.css).
  */
 export function offerUpdate(apply: () => void): void {
   applyOffered = apply;
@@ -27,7 +28,9 @@ export function offerUpdate(apply: () => void): void {
   chip.textContent = UPDATE_CHIP_TEXT;
   chip.addEventListener("click", () => applyOffered?.());
   region.append(chip);
-  (document.querySelector(".stage") ?? document.body).append(region);
+  (document.querySelector(".stage") ?? document.body).prepend(region);
+  // The app is shorter now: what follows its size catches up as after a resize.
+  window.dispatchEvent(new Event("resize"));
 }
 
 /** Tells a waiting worker to take over; the page reloads once it has. */
