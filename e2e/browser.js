@@ -1,13 +1,21 @@
 // @ts-check
 // Finds the Chromium the tests and the benchmark drive: CHROMIUM_PATH when set,
-// else the first `chromium` (or `chromium-browser`) on PATH. No browser is downloaded.
+// else the first `chromium` (or `chromium-browser`) on PATH. No browser is downloaded:
+// scripts/ensure-browser.js installs Debian's where it may.
 import { accessSync, constants } from "node:fs";
 import path from "node:path";
 
 /** @returns {string} */
 export function chromiumPath() {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
+  if (configured) {
+    try {
+      accessSync(configured, constants.X_OK);
+    } catch {
+      throw new Error(`CHROMIUM_PATH (${configured}) is not an executable Chromium: fix or unset it.`);
+    }
+    return configured;
+  }
   for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
     for (const name of ["chromium", "chromium-browser"]) {
       const candidate = path.join(dir, name);
