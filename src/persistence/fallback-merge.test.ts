@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { digestOf } from "./fallback-digest";
-import { mergeChanges } from "./fallback-merge";
+import { mergeChanges, mergeCollection } from "./fallback-merge";
+import { storageKeys } from "./keys";
 
 const friend = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: `友${id}`, ...extra });
 
@@ -112,5 +113,58 @@ describe("mergeChanges", () => {
       list: deep,
       name: "b",
     });
+  });
+});
+
+const post = (time: number) => ({ id: time, createdAt: time, text: `帖${time}` });
+const chat = (id: number) => ({ id, type: "direct", name: `聊${id}` });
+
+// Times as the clock gives them: the database's records, then what the session wrote.
+const placedByTime: [string, keyof typeof storageKeys, unknown, unknown, unknown, unknown][] = [
+  [
+    "a post written there goes above the database's only, older post",
+    "moments",
+    [post(1000)],
+    [],
+    [post(3000)],
+    [post(3000), post(1000)],
+  ],
+  [
+    "a post written there before the database's newest goes below it",
+    "moments",
+    [post(4000), post(1000)],
+    [post(1000)],
+    [post(3000), post(1000)],
+    [post(4000), post(3000), post(1000)],
+  ],
+  [
+    "a chat added there goes on top of the database's only chat",
+    "chats",
+    [chat(1000)],
+    [],
+    [chat(3000)],
+    [chat(3000), chat(1000)],
+  ],
+  [
+    "a message written there lands by its time among the database's",
+    "messages",
+    { 10: [{ id: 1000 }, { id: 4000 }] },
+    { 10: [{ id: 1000 }] },
+    { 10: [{ id: 1000 }, { id: 3000 }] },
+    { 10: [{ id: 1000 }, { id: 3000 }, { id: 4000 }] },
+  ],
+  [
+    "a friend added there goes after the database's only friend",
+    "contacts",
+    [friend(1000)],
+    [],
+    [friend(3000)],
+    [friend(1000), friend(3000)],
+  ],
+];
+
+describe("mergeCollection", () => {
+  it.each(placedByTime)("%s", (_label, key, ours, base, theirs, merged) => {
+    expect(mergeCollection(storageKeys[key], ours, digestOf(base), theirs)).toEqual(merged);
   });
 });

@@ -1,25 +1,59 @@
 // The merge itself, loaded only at the start that finds such writes to take
 // over (see fallback-digest.ts for what the fallback keeps).
 import { type Digest, hashOf, isRecord, itemKey, own } from "./fallback-digest";
+import { storageKeys } from "./keys";
+
+/** The end a list grows at: the front (newest first) or the back (oldest first). */
+export type Growth = "front" | "back";
+
+// The lists the app puts new records on top of; every other list grows at the back.
+const FRONT_GROWING: ReadonlySet<string> = new Set([
+  storageKeys.chats,
+  storageKeys.moments,
+  storageKeys.favorites,
+  storageKeys.recentAddedIds,
+  storageKeys.recentSearches,
+]);
+
+/** `mergeChanges` for the collection under a storage key, which tells how its lists grow. */
+export function mergeCollection(
+  key: string,
+  ours: unknown,
+  base: Digest | undefined,
+  theirs: unknown,
+): unknown {
+  return mergeChanges(ours, base, theirs, FRONT_GROWING.has(key) ? "front" : "back");
+}
 
 /**
  * The database's value with the fallback's changes since base applied. Without
  * a base (it was lost) the fallback only adds what the database lacks. Returns
- * ours itself when nothing changed.
+ * ours itself when nothing changed. `growth` says how the lists in it grow;
+ * without it a list's own order tells.
  */
-export function mergeChanges(ours: unknown, base: Digest | undefined, theirs: unknown): unknown {
+export function mergeChanges(
+  ours: unknown,
+  base: Digest | undefined,
+  theirs: unknown,
+  growth?: Growth,
+): unknown {
   if (base && hashOf(theirs) === base.h) return ours;
   if (ours === undefined) return theirs;
   if (Array.isArray(ours) && Array.isArray(theirs) && (!base || base.items)) {
-    return mergeLists(ours, base?.items, theirs);
+    return mergeLists(ours, base?.items, theirs, growth);
   }
   if (isRecord(ours) && isRecord(theirs) && (!base || base.fields)) {
-    return mergeRecords(ours, base?.fields, theirs);
+    return mergeRecords(ours, base?.fields, theirs, growth);
   }
   return base ? theirs : ours;
 }
 
-function mergeLists(ours: unknown[], base: Record<string, string> | undefined, theirs: unknown[]): unknown[] {
+function mergeLists(
+  ours: unknown[],
+  base: Record<string, string> | undefined,
+  theirs: unknown[],
+  growth: Growth | undefined,
+): unknown[] {
   const theirKeys = theirs.map(itemKey);
   const kept = new Set(theirKeys);
   const removed = new Set(base ? Object.keys(base).filter((key) => !kept.has(key)) : []);
@@ -44,35 +78,72 @@ function mergeLists(ours: unknown[], base: Record<string, string> | undefined, t
       middle.push(item);
     }
   }
-  // New items keep their side: those before every item both hold go first
-  // (newest-first lists), the rest go last (lists in order of addition).
-  // With no item in common, the order of the database's ids tells the side.
+  const added: unknown[] = [];
+  const addedKeys = new Set<string>();
+  theirs.forEach((item, i) => {
+    const key = theirKeys[i] as string;
+    if (changed.has(key) && !placed.has(key) && !addedKeys.has(key)) {
+      added.push(item);
+      addedKeys.add(key);
+    }
+  });
+  // The session may have written while the database went on (a merge refused
+  // once waits for the next start), so a new record is placed by its time,
+  // not by the side of the list it was added at.
+  const grows = growth ?? growthShownBy(theirs) ?? growthShownBy(ours);
+  if (grows && added.every(isTimed) && middle.every(isTimed)) return placedByTime(middle, added, grows);
+
+  // Items without a time keep their side: those before every item both hold
+  // go first, the rest go last. With no item in common, the way the list
+  // grows tells the side.
   const lead: unknown[] = [];
   const back: unknown[] = [];
   let shared = false;
   theirs.forEach((item, i) => {
     const key = theirKeys[i] as string;
     if (ourKeys.has(key)) shared = true;
-    else if (changed.has(key) && !placed.has(key)) {
-      (shared ? back : lead).push(item);
-      placed.add(key);
-    }
+    else if (addedKeys.delete(key)) (shared ? back : lead).push(item);
   });
-  return shared || newestFirst(ours) ? [...lead, ...middle, ...back] : [...middle, ...lead, ...back];
+  return shared || grows === "front" ? [...lead, ...middle, ...back] : [...middle, ...lead, ...back];
 }
 
-/** Ids (or the numbers themselves) falling from the first item to the last. */
-function newestFirst(list: unknown[]): boolean {
-  const order = (item: unknown) => (isRecord(item) ? item.id : item);
-  const first = order(list[0]);
-  const last = order(list[list.length - 1]);
-  return typeof first === "number" && typeof last === "number" && first > last;
+/** When a record was made: its `createdAt`, else its id (ids are taken from the clock); a number is its own. */
+function timeOf(item: unknown): number | undefined {
+  let time = item;
+  if (isRecord(item)) time = typeof item.createdAt === "number" ? item.createdAt : item.id;
+  return typeof time === "number" && Number.isFinite(time) ? time : undefined;
+}
+
+const isTimed = (item: unknown): boolean => timeOf(item) !== undefined;
+
+/** Times falling from the first item to the last mean the list grows at the front. */
+function growthShownBy(list: unknown[]): Growth | undefined {
+  const first = timeOf(list[0]);
+  const last = timeOf(list[list.length - 1]);
+  if (first === undefined || last === undefined || first === last) return undefined;
+  return first > last ? "front" : "back";
+}
+
+/** Each added item put before the first item it is newer than (front) or older than (back). */
+function placedByTime(list: unknown[], added: unknown[], grows: Growth): unknown[] {
+  const result = [...list];
+  for (const item of added) {
+    const time = timeOf(item) as number;
+    const at = result.findIndex((other) => {
+      const otherTime = timeOf(other) as number;
+      return grows === "front" ? otherTime < time : otherTime > time;
+    });
+    if (at === -1) result.push(item);
+    else result.splice(at, 0, item);
+  }
+  return result;
 }
 
 function mergeRecords(
   ours: Record<string, unknown>,
   base: Record<string, Digest> | undefined,
   theirs: Record<string, unknown>,
+  growth: Growth | undefined,
 ): Record<string, unknown> {
   const result = new Map(Object.entries(ours));
   let changed = false;
@@ -81,7 +152,7 @@ function mergeRecords(
   }
   for (const [key, value] of Object.entries(theirs)) {
     const current = own(ours, key);
-    const merged = mergeChanges(current, own(base, key), value);
+    const merged = mergeChanges(current, own(base, key), value, growth);
     if (merged === current) continue;
     changed = true;
     if (merged === undefined) result.delete(key);

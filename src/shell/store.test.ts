@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { storageKeys } from "../persistence/keys";
 import { LocalStorageBackend } from "./backends";
 import { PICTURE_REF } from "./pictures";
 import { MemoryBackend, Store } from "./store";
@@ -438,6 +439,24 @@ describe("the writes of a session without the database", () => {
     const store = new Store(database);
     await store.open(new LocalStorageBackend(localStorage, keys));
     expect(JSON.parse(store.read("tags") ?? "")).toEqual([{ id: 5, name: "同学", contacts: [] }]);
+  });
+});
+
+describe("a post written by a session without the database", () => {
+  it("goes above the database's older post at the next start", async () => {
+    localStorage.clear();
+    const keys = [storageKeys.moments];
+    const post = (time: number) => ({ id: time, createdAt: time, text: `帖${time}` });
+    const database = new MemoryBackend({ [storageKeys.moments]: JSON.stringify([post(1000)]) });
+    const fallback = new Store(new LocalStorageBackend(localStorage, keys, true));
+    await fallback.open();
+    // Its start-up save from an empty feed, then the user's post.
+    await fallback.save([[storageKeys.moments, []]]);
+    await fallback.save([[storageKeys.moments, [post(3000)]]]);
+
+    const store = new Store(database);
+    await store.open(new LocalStorageBackend(localStorage, keys));
+    expect(JSON.parse(store.read(storageKeys.moments) ?? "")).toEqual([post(3000), post(1000)]);
   });
 });
 

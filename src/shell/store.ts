@@ -160,7 +160,7 @@ export class Store implements StoredTexts {
    * next start.
    */
   private async takeOverUnmerged(unmerged: UnmergedWrites): Promise<void> {
-    const { mergeChanges } = await import("./fallback-merge");
+    const { mergeChanges, mergeCollection } = await import("./fallback-merge");
     const texts: [string, string][] = [];
     const refs = new Map<string, string>();
     for (const [key, theirText] of unmerged.texts) {
@@ -178,7 +178,7 @@ export class Store implements StoredTexts {
       } catch {
         ours = undefined;
       }
-      const merged = mergeChanges(ours, base, theirs.value);
+      const merged = mergeCollection(key, ours, base, theirs.value);
       if (merged === ours) continue;
       const keyRefs = new Map<string, string>();
       const text = this.serialise(merged, keyRefs);
