@@ -26,10 +26,14 @@ const TEXTS = [
  * (PNG, so the colour is exact), texts both ways, cards of a friend with a
  * picture of their own, and the sprite faces beside the other side's lines.
  */
-async function seedLongChat(page: Page, dark: boolean): Promise<void> {
+async function seedLongChat(
+  page: Page,
+  dark: boolean,
+  { count = MESSAGES, systemLine = "" }: { count?: number; systemLine?: string } = {},
+): Promise<void> {
   await recordToasts(page);
   await page.addInitScript(
-    ({ count, chatId, name, first, last, face, texts, dark }) => {
+    ({ count, chatId, name, first, last, face, texts, dark, systemLine }) => {
       if (localStorage.getItem("zellik-v3-contacts") !== null) return;
       const picture = (rgb: number[], width: number, height: number) => {
         const canvas = document.createElement("canvas");
@@ -65,6 +69,7 @@ async function seedLongChat(page: Page, dark: boolean): Promise<void> {
       );
       localStorage.setItem("zellik-v3-settings", JSON.stringify({ darkMode: dark }));
       const messages: unknown[] = [{ id: 1, mine: false, type: "image", src: picture(first, 80, 60) }];
+      if (systemLine) messages.unshift({ id: 0, type: "system", text: systemLine });
       for (let i = 1; i < count - 1; i++) {
         if (i % 9 === 4) messages.push({ id: 1 + i, mine: true, type: "contact", contactId: 4002 });
         else messages.push({ id: 1 + i, mine: i % 2 === 0, type: "text", text: `${texts[i % 4]} #${i}` });
@@ -73,7 +78,8 @@ async function seedLongChat(page: Page, dark: boolean): Promise<void> {
       localStorage.setItem("zellik-v3-messages", JSON.stringify({ [chatId]: messages }));
     },
     {
-      count: MESSAGES,
+      count,
+      systemLine,
       chatId: CHAT_ID,
       name: CHAT_NAME,
       first: FIRST_COLOUR,
@@ -188,7 +194,7 @@ async function differingShare(
   page: Page,
   long: Buffer,
   shown: Buffer,
-  band: { longTop: number; shownTop: number; rows: number; left?: number; columns?: number },
+  band: { longTop: number; shownTop: number; rows: number; left?: number; columns?: number; gap?: number },
 ): Promise<number> {
   return page.evaluate(
     async ({ long, shown, band }) => {
@@ -209,7 +215,7 @@ async function differingShare(
           Math.abs((a[i + 1] ?? 0) - (b[i + 1] ?? 0)),
           Math.abs((a[i + 2] ?? 0) - (b[i + 2] ?? 0)),
         );
-        if (gap > 32) differing++;
+        if (gap > (band.gap ?? 32)) differing++;
       }
       return differing / (a.length / 4);
     },
@@ -321,11 +327,11 @@ test("a group's information screen has the row too, and a short chat needs no pr
   await expect(page.getByRole("progressbar")).toHaveCount(0);
 });
 
-test("the feed's long screenshot holds every post, pictures of the first and the last included", async ({
-  page,
-}) => {
+/** 30 posts of the user's own, newest first: the first and the last with a picture of its own colour. */
+async function seedFeed(page: Page, text: (i: number) => string): Promise<void> {
+  const texts = Array.from({ length: 30 }, (_, i) => text(i));
   await page.addInitScript(
-    ({ first, last }) => {
+    ({ first, last, texts }) => {
       if (localStorage.getItem("zellik-v2-moments") !== null) return;
       const picture = (rgb: number[]) => {
         const canvas = document.createElement("canvas");
@@ -337,12 +343,12 @@ test("the feed's long screenshot holds every post, pictures of the first and the
         return canvas.toDataURL("image/png");
       };
       const now = Date.now();
-      const posts = Array.from({ length: 30 }, (_, i) => ({
+      const posts = texts.map((text, i) => ({
         id: now - i * 60_000,
         createdAt: now - i * 60_000,
         mine: true,
-        text: `第 ${i + 1} 条`,
-        images: i === 0 ? [picture(first)] : i === 29 ? [picture(last)] : [],
+        text,
+        images: i === 0 ? [picture(first)] : i === texts.length - 1 ? [picture(last)] : [],
         likes: [],
         comments: [],
       }));
@@ -350,12 +356,31 @@ test("the feed's long screenshot holds every post, pictures of the first and the
       localStorage.setItem("zellik-v9-clear-default-moments", "2026-08-13-v1");
       localStorage.setItem("zellik-v2-moments", JSON.stringify(posts));
     },
-    { first: FIRST_COLOUR, last: LAST_COLOUR },
+    { first: FIRST_COLOUR, last: LAST_COLOUR, texts },
   );
+}
+
+async function openFeed(page: Page): Promise<void> {
   await openApp(page);
   await page.getByRole("tab", { name: "发现" }).click();
   await page.locator('[data-action="moments"]').click();
   await expect(page.locator(".screen-moments")).toBeVisible();
+}
+
+/** Taps the feed's long-screenshot button; the PNG. */
+async function takeFromFeed(page: Page): Promise<Buffer> {
+  const downloaded = page.waitForEvent("download", { timeout: 90_000 });
+  await page.getByRole("button", { name: "长截图" }).click();
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toMatch(/^朋友圈-长截图-\d{8}-\d{4}\.png$/);
+  return readFile(await download.path());
+}
+
+test("the feed's long screenshot holds every post, pictures of the first and the last included", async ({
+  page,
+}) => {
+  await seedFeed(page, (i) => `第 ${i + 1} 条`);
+  await openFeed(page);
   const fullHeight = await page.locator("#moments-scroll").evaluate((area) => area.scrollHeight);
   const downloaded = page.waitForEvent("download", { timeout: 90_000 });
   await page.getByRole("button", { name: "长截图" }).click();
@@ -389,4 +414,128 @@ test("the feed's long screenshot holds every post, pictures of the first and the
   expect(found.size[0]).toBe(390 * RATIO);
   expect(found.size[1]).toBeGreaterThanOrEqual(fullHeight * RATIO);
   expect(found.seen).toEqual([true, true]);
+});
+
+test("the feed's long screenshot shows its first screen as the screen does, without the floating camera", async ({
+  page,
+}) => {
+  await seedFeed(page, (i) => `第 ${i + 1} 条`);
+  await openFeed(page);
+  const camera = page.locator(".moments-camera");
+  const box = await camera.boundingBox();
+  if (!box) throw new Error("The feed shows no camera");
+  const shownWithCamera = await page.screenshot();
+  await camera.evaluate((button) => {
+    button.style.visibility = "hidden";
+  });
+  const shownWithout = await page.screenshot();
+  await camera.evaluate((button) => {
+    button.style.visibility = "";
+  });
+  const png = await takeFromFeed(page);
+
+  const cameraBand = {
+    longTop: Math.round(box.y * RATIO),
+    shownTop: Math.round(box.y * RATIO),
+    rows: Math.round(box.height * RATIO),
+    left: Math.round(box.x * RATIO),
+    columns: Math.round(box.width * RATIO),
+    gap: 16,
+  };
+  // Where the camera floats on the screen, the picture shows what lies under it.
+  expect(await differingShare(page, png, shownWithCamera, cameraBand)).toBeGreaterThan(0.2);
+  expect(await differingShare(page, png, shownWithout, cameraBand)).toBeLessThan(0.02);
+  // The whole first screen, its top bar with the back arrow and this button included.
+  expect(
+    await differingShare(page, png, shownWithout, { longTop: 0, shownTop: 0, rows: 844 * RATIO }),
+  ).toBeLessThan(0.02);
+});
+
+test("the feed's long-screenshot button sits in the cover's top bar and covers no post text as the feed scrolls", async ({
+  page,
+}) => {
+  const line = "周末和朋友们去山里露营，看日出、煮咖啡、拍了很多照片，下次还想再去一次。";
+  await seedFeed(page, (i) => line.repeat(1 + (i % 3)));
+  await openFeed(page);
+  const button = page.getByRole("button", { name: "长截图" });
+  await expect(button).toBeVisible();
+  const inBar = await button.evaluate((element) => {
+    const bar = element.closest(".cover-bar")?.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    return bar !== undefined && box.top >= bar.top && box.bottom <= bar.bottom && box.right <= bar.right;
+  });
+  expect(inBar).toBe(true);
+  const area = page.locator("#moments-scroll");
+  const end = await area.evaluate((element) => element.scrollHeight - element.clientHeight);
+  for (const offset of [0, 120, 260, 420, 800, 1600, end]) {
+    await area.evaluate((element, top) => {
+      element.scrollTop = top;
+    }, offset);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const covered = await button.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const walker = document.createTreeWalker(
+        document.querySelector(".moment-list") as Node,
+        NodeFilter.SHOW_TEXT,
+      );
+      const hits: string[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const text of range.getClientRects()) {
+          const apart =
+            text.right <= box.left ||
+            text.left >= box.right ||
+            text.bottom <= box.top ||
+            text.top >= box.bottom;
+          if (!apart) hits.push(node.textContent.trim().slice(0, 12));
+        }
+      }
+      return hits;
+    });
+    expect(covered, `scrolled to ${offset}`).toEqual([]);
+  }
+  // Back at the top, it still takes the picture.
+  await area.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  const png = await takeFromFeed(page);
+  expect((await pixelsAt(page, png, [])).size[0]).toBe(390 * RATIO);
+});
+
+test("a conversation's long system line is drawn in its own narrower box, as on the screen", async ({
+  page,
+}) => {
+  const systemLine =
+    "你邀请了安娜、Bob、张三、李四、王五、赵六、孙七、周八、吴九、郑十加入了群聊，群里现在有十一位成员。";
+  await seedLongChat(page, false, { count: 40, systemLine });
+  await page.locator(`.chat-row[data-chat="${CHAT_ID}"]`).click();
+  const messages = page.locator("#messages");
+  await messages.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  const line = await page.locator(".message-system span").boundingBox();
+  if (!line) throw new Error("The conversation shows no system line");
+  const shown = await page.screenshot();
+  await page.getByRole("button", { name: "更多设置" }).click();
+  const downloaded = page.waitForEvent("download", { timeout: 90_000 });
+  await page.getByRole("button", { name: "长截图" }).click();
+  const png = await readFile(await (await downloaded).path());
+
+  // The line's box with a margin on every side: its grey background, its wrapping and its height as shown.
+  const margin = 16;
+  const around = {
+    longTop: Math.round((line.y - margin) * RATIO),
+    shownTop: Math.round((line.y - margin) * RATIO),
+    rows: Math.round((line.height + 2 * margin) * RATIO),
+    gap: 10,
+  };
+  // Text edges differ a little; a line run the whole row is a fifth of the pixels.
+  expect(await differingShare(page, png, shown, around)).toBeLessThan(0.05);
 });

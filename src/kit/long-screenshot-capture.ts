@@ -71,6 +71,33 @@ function readablePicture(image: HTMLImageElement): boolean {
   }
 }
 
+/** Tags the capture library draws as inline text: it keeps their widths only when they are set. */
+const TEXT_TAGS = "span, small, em, strong, b, i, u, s, code, cite, mark, sub, sup";
+
+/** Whether an element's text runs over more than one line. */
+function wraps(element: Element): boolean {
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  const tops = new Set([...range.getClientRects()].map((line) => Math.round(line.top)));
+  return tops.size > 1;
+}
+
+/**
+ * The capture library drops the widths of a text tag laid out as a box (a
+ * system line's span), so a wrapped line capped by `max-width` would run the
+ * whole row; such boxes get their laid-out width as their own.
+ */
+function pinWrappedWidths(root: HTMLElement): void {
+  const capped = [...root.querySelectorAll<HTMLElement>(TEXT_TAGS)].filter((element) => {
+    const style = getComputedStyle(element);
+    return style.display !== "inline" && style.maxWidth !== "none" && wraps(element);
+  });
+  const widths = capped.map((element) => getComputedStyle(element).width);
+  capped.forEach((element, i) => {
+    element.style.width = widths[i] as string;
+  });
+}
+
 /**
  * Every picture loaded now (lazy ones too, since the copy is out of sight).
  * One the capture could not read (another host, which the page policy keeps
@@ -111,6 +138,7 @@ async function mountCopy(request: LongScreenshotRequest): Promise<MountedCopy> {
   if (!(screen instanceof HTMLElement) || !area) {
     throw new Error(`The long screenshot found no screen with ${request.expand} to expand`);
   }
+  if (request.leaveOut) for (const control of screen.querySelectorAll(request.leaveOut)) control.remove();
   document.body.append(host);
   try {
     await loadPictures(screen);
@@ -126,6 +154,7 @@ async function mountCopy(request: LongScreenshotRequest): Promise<MountedCopy> {
     host.style.height = `${total}px`;
   }
   area.style.overflow = "hidden";
+  pinWrappedWidths(screen);
   return { host, screen, width, height: total };
 }
 

@@ -12,6 +12,8 @@ export interface LongScreenshotRequest {
   screen: HTMLElement | string;
   /** Selector, inside the screen, of the scrolling area drawn at its full height. */
   expand: string;
+  /** Selector of controls floating over the content (the feed's camera), left out of the picture. */
+  leaveOut?: string;
   /** What the picture shows (a chat's name): the file is named after it. */
   name: string;
   /** The app's root, whose size the copy takes. */

@@ -17,6 +17,8 @@ export function screenshotFeed(): void {
   void takeLongScreenshot({
     screen,
     expand: `#${FEED_SCROLL_ID}`,
+    // The camera floats over the posts; the picture shows the posts.
+    leaveOut: ".moments-camera",
     name: FEED_SCREENSHOT_NAME,
     frame: appRoot(),
   });

@@ -54,7 +54,7 @@ function feedCover(): string {
   return `<div class="cover moments-cover">
 ${coverPictureMarkup()}<div class="cover-shade"></div>
 <button type="button" class="cover-change" ${actionAttr("change-cover")} aria-label="更换封面"></button>
-<div class="cover-bar"><button type="button" class="icon-button cover-back" ${actionAttr("back")} aria-label="返回">${icons.back}</button></div>
+<div class="cover-bar"><button type="button" class="icon-button cover-back" ${actionAttr("back")} aria-label="返回">${icons.back}</button><span class="cover-bar-space"></span><button type="button" class="icon-button" ${actionAttr("long-screenshot-moments")} aria-label="长截图">${icons.longShot}</button></div>
 <div class="cover-owner"><span class="cover-name">${name}</span><button type="button" class="cover-avatar" ${actionAttr("album")} aria-label="进入我的朋友圈">${myAvatar()}</button></div>
 </div>`;
 }
@@ -163,7 +163,6 @@ ${feedCover()}
 ${momentMessageFloat()}
 <div class="moment-list">${posts}</div>${pending}
 </div>
-<button type="button" class="moments-screenshot" ${actionAttr("long-screenshot-moments")} aria-label="长截图">${icons.longShot}</button>
 <button type="button" class="moments-camera" ${actionAttr("compose-moment")} aria-label="发表朋友圈">${icons.camera}</button>
 </section>`;
 }
