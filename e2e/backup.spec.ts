@@ -266,6 +266,58 @@ test("a backup restored after the site's data was cleared gives back every scree
   expectSameScreens(await walk(page), before);
 });
 
+test("a restore holds what its dialog announced, and so does every start after it", async ({
+  page,
+}, testInfo) => {
+  await recordToasts(page);
+  await openApp(page);
+  await page.getByRole("tab", { name: "通讯录" }).click();
+  // The seed friends of a first start.
+  await expect(page.locator(".contact-footer")).not.toHaveText("0个朋友");
+  await openBackupScreen(page);
+  const exported = JSON.parse(
+    readFileSync(await exportBackup(page, (name) => testInfo.outputPath(name)), "utf8"),
+  );
+
+  // A backup of no friends and one post, made where no once-only step had run.
+  const collections = exported.collections as Tree;
+  collections["zellik-v3-contacts"] = [];
+  collections["zellik-v2-chats"] = [];
+  collections["zellik-v3-messages"] = {};
+  collections["zellik-v2-moments"] = [
+    { id: 1_790_000_000_000, createdAt: 1_790_000_000_000, mine: true, text: "备份里的一条", images: [] },
+  ];
+  exported.markers = {};
+  const path = testInfo.outputPath("no-friends.json");
+  writeFileSync(path, JSON.stringify(exported));
+
+  await chooseFile(page, path);
+  const dialog = page.getByRole("dialog");
+  for (const line of ["好友0 位", "聊天0 个", "消息0 条", "朋友圈1 条"])
+    await expect(dialog).toContainText(line);
+  await dialog.getByRole("button", { name: "恢复" }).click();
+  await expect.poll(() => toastsSeen(page)).toContain("已从备份恢复");
+  await back(page);
+  await back(page);
+
+  for (const start of ["restored", "reloaded"]) {
+    await test.step(start, async () => {
+      if (start === "reloaded") {
+        await page.reload();
+        await expect(page.locator(".screen")).toBeVisible();
+      }
+      await page.getByRole("tab", { name: "通讯录" }).click();
+      await expect(page.locator(".contact-footer")).toHaveText("0个朋友");
+      await page.getByRole("tab", { name: "Zellik", exact: true }).click();
+      await expect(page.locator(".chat-row")).toHaveCount(0);
+      await page.getByRole("tab", { name: "发现" }).click();
+      await page.getByRole("button", { name: "朋友圈" }).click();
+      await expect(page.getByText("备份里的一条")).toBeVisible();
+      await back(page);
+    });
+  }
+});
+
 type Tree = { [key: string]: unknown };
 const MB = 1024 * 1024;
 

@@ -9,12 +9,24 @@
 // their kinds by the same repair that stored data gets at every start, so a
 // backup the app wrote always restores.
 import * as v from "valibot";
-import { storageKeys } from "../shell/state";
+import { repairCollections } from "../persistence/repair";
+import { type MigrationContext, migrationSteps, restoredMarkers } from "../shell/migration";
+import { seedData } from "../shell/seed";
+import {
+  type AppState,
+  defaultMomentMessage,
+  defaultProfile,
+  defaultSettings,
+  initialTransientState,
+  saveOrder,
+  seedContacts,
+  storageKeys,
+} from "../shell/state";
 import { referencedPictures } from "../shell/store";
 import {
   BACKUP_FORMAT,
   BACKUP_VERSION,
-  backupMarkerKeys,
+  type BackupCounts,
   type CheckedBackup,
   collectionKeys,
   countsOf,
@@ -123,10 +135,8 @@ export async function checkBackup(
     // Nested too deep to be written again.
     return RESTORE_PROBLEMS.damaged;
   }
-  for (const key of backupMarkerKeys) {
-    const marker = markers[key];
-    if (typeof marker === "string") texts.push([key, marker]);
-  }
+  const restored = restoredMarkers(markers);
+  texts.push(...restored);
   const kept = new Map<string, string>();
   for (const id of used) {
     const data = Object.hasOwn(pictures, id) ? pictures[id] : undefined;
@@ -136,7 +146,45 @@ export async function checkBackup(
   return {
     texts,
     pictures: kept,
-    counts: countsOf(collections, kept.size),
+    // Last: it works on the parsed collections, whose texts are taken.
+    counts: restoredCounts(collections, new Map(restored)),
     exportedAt: body.output.exportedAt ?? null,
   };
+}
+
+/**
+ * What the restored store will hold: the collections brought to their shapes
+ * and run through the start-up steps with the restore's markers, as
+ * `initState` and `migrateLocalData` will do once it is written, so the
+ * dialog announces exactly that (a friend named only by a number is dropped
+ * at every start, say). Changes the values it is given.
+ */
+function restoredCounts(
+  collections: Record<string, unknown>,
+  markers: ReadonlyMap<string, string>,
+): BackupCounts {
+  const data = initialTransientState() as AppState;
+  const fields = data as unknown as Record<string, unknown>;
+  for (const key of saveOrder) fields[key] = collections[storageKeys[key]];
+  repairCollections(data, {
+    contacts: [...seedContacts],
+    profile: defaultProfile,
+    settings: defaultSettings,
+    momentMessage: defaultMomentMessage,
+  });
+  const context: MigrationContext = {
+    seed: seedData(),
+    seedContacts,
+    readMarker: (key) => markers.get(key) ?? null,
+    random: Math.random,
+    written: {},
+  };
+  for (const step of migrationSteps) step(data, context);
+  const restored: Record<string, unknown> = {};
+  const pictures = new Set<string>();
+  for (const key of saveOrder) {
+    restored[storageKeys[key]] = data[key];
+    referencedPictures(JSON.stringify(data[key]), pictures);
+  }
+  return countsOf(restored, pictures.size);
 }

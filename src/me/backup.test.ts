@@ -2,16 +2,17 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { pickInput } from "../kit/images";
 import { scheduleMomentEngagement } from "../moments/engagement";
 import { installFeature } from "../shell/feature";
-import { CLEAR_MOMENTS_VERSION, PROFILE_SEED_VERSION } from "../shell/migration";
-import { flushSaves, saveStateWithMarkers } from "../shell/persist";
+import { CLEAR_MOMENTS_VERSION, migrateLocalData, PROFILE_SEED_VERSION } from "../shell/migration";
+import { flushSaves, saveStateWithMarkers, useStore } from "../shell/persist";
 import { PICTURE_REF } from "../shell/pictures";
 import { render, renderedMarkup } from "../shell/render";
-import { QQ_CONTACT_SEED_VERSION } from "../shell/seed";
-import { markerKeys, persistedCollections, state, storageKeys } from "../shell/state";
+import { QQ_CONTACT_SEED_VERSION, readSeedData, seedData } from "../shell/seed";
+import { initState, markerKeys, persistedCollections, state, storageKeys } from "../shell/state";
+import { Store } from "../shell/store";
 import { setupApp, type TestApp, tapOn, toastText } from "../shell/testing";
 import { meFeature } from ".";
-import { BACKUP_TOASTS, PROGRESS_LABELS, showBackupProgress } from "./backup";
-import { backupFileName, type CheckedBackup, RESTORE_PROBLEMS } from "./backup-file";
+import { BACKUP_TOASTS, backupSession, PROGRESS_LABELS, showBackupProgress } from "./backup";
+import { backupFileName, type CheckedBackup, countsOf, RESTORE_PROBLEMS } from "./backup-file";
 import { buildBackupFile, readBackupFile, restoreFromBackup } from "./backup-run";
 
 vi.mock("../kit/images", async (original) => ({
@@ -346,5 +347,79 @@ describe("progress line", () => {
 describe("file name", () => {
   it("carries the local date and time", () => {
     expect(backupFileName(new Date(2026, 0, 2, 3, 4))).toBe("zellik-backup-20260102-0304.json");
+  });
+});
+
+describe("a restore holds exactly what its dialog announced", () => {
+  const SEED = {
+    ZELLIK_DEFAULT_QQ_NUMBERS: ["10001", "10002", "10003"],
+    ZELLIK_DEFAULT_QQ_NICKNAMES: { "10001": "甲", "10002": "乙", "10003": "丙" },
+  };
+
+  /** What the app holds now, counted as the dialog counts a file. */
+  const holding = () => countsOf(Object.fromEntries(persistedCollections()), app.backend.pictures.size);
+
+  /** A later start on the same store, seed data and all. */
+  async function restart(): Promise<void> {
+    const store = new Store(app.backend);
+    await store.open();
+    useStore(store);
+    initState(store, seedData());
+    migrateLocalData();
+    await flushSaves();
+  }
+
+  it.each([
+    [
+      "no friends and no seed marker: the seed friends are not merged in",
+      (file: Tree) => {
+        set(["collections", storageKeys.contacts], [])(file);
+        set(["collections", storageKeys.chats], [])(file);
+        set(["collections", storageKeys.messages], {})(file);
+        removed("markers", markerKeys.qqContactSeed)(file);
+      },
+      { friends: 0, chats: 0, messages: 0 },
+    ],
+    [
+      "posts and no marker of the feed's clearing: the posts stay",
+      removed("markers", markerKeys.clearDefaultMoments),
+      { posts: 1 },
+    ],
+    [
+      "a friend named only by a number, whom every start drops with the chat",
+      (file: Tree) => {
+        const collections = file.collections as Tree;
+        (collections[storageKeys.contacts] as unknown[]).push({ id: 13, name: "QQ 10005", avatar: "a1" });
+        (collections[storageKeys.chats] as unknown[]).push({
+          id: 23,
+          type: "direct",
+          contactId: 13,
+          name: "QQ 10005",
+          preview: "在吗",
+          time: "09:30",
+          avatar: "a1",
+        });
+        (collections[storageKeys.messages] as Tree)["23"] = [
+          { id: 33, mine: true, type: "text", text: "在吗" },
+        ];
+      },
+      { friends: 2, chats: 1, messages: 2 },
+    ],
+  ])("%s", async (_name, edit, announced) => {
+    await stageData();
+    const file = await edited(edit);
+    app = await setupApp({ features: [meFeature], seed: readSeedData(SEED) });
+    await pickOnScreen(file);
+    const said = (backupSession.pending as CheckedBackup).counts;
+    expect(said).toMatchObject(announced);
+    const dialog = app.root.querySelector(".dialog")?.textContent ?? "";
+    expect(dialog).toContain(`好友${said.friends} 位`);
+
+    tapOn('[data-action="confirm-dialog"]');
+    await vi.waitFor(() => expect(toastText()).toBe(BACKUP_TOASTS.restored));
+    await flushSaves();
+    expect(holding()).toEqual(said);
+    await restart();
+    expect(holding()).toEqual(said);
   });
 });

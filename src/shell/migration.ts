@@ -292,6 +292,29 @@ export const migrationSteps: readonly MigrationStep[] = [
   repairMoments,
 ];
 
+// The once-only steps that would add to or take from what a restore announced.
+const DONE_ON_RESTORE: Readonly<Record<string, string>> = {
+  [markerKeys.qqContactSeed]: QQ_CONTACT_SEED_VERSION,
+  [markerKeys.clearDefaultMoments]: CLEAR_MOMENTS_VERSION,
+};
+
+/**
+ * The markers a restored store is written with: the file's, except that the
+ * seed merge and the clearing of the feed count as done. A restore is the
+ * user's data as the backup holds it, never a first start, so neither the
+ * start that follows nor any later one adds the seed friends to it or
+ * empties its feed. The profile's marker stays the file's: it changes no count.
+ */
+export function restoredMarkers(fileMarkers: Readonly<Record<string, unknown>>): [string, string][] {
+  const markers = new Map<string, string>();
+  for (const key of Object.values(markerKeys)) {
+    const marker = Object.hasOwn(fileMarkers, key) ? fileMarkers[key] : undefined;
+    if (typeof marker === "string") markers.set(key, marker);
+  }
+  for (const [key, done] of Object.entries(DONE_ON_RESTORE)) markers.set(key, done);
+  return [...markers];
+}
+
 // The default friend list was built before the settings were read, so with the
 // app's own avatar service; with another host configured, an untouched default
 // list is rebuilt with that host.
