@@ -74,7 +74,7 @@ test.describe("group creation at its bounds", () => {
       await startFromChatList(page);
       await expect(countField(page)).toHaveValue(opened);
       await expect(createButton(page)).toBeDisabled();
-      await expect(previewLine(page)).toHaveText(`请输入 3 至 ${opened} 的整数`);
+      await expect(previewLine(page)).toHaveText(`好友不足：发起群聊至少需要 2 位好友（现有 ${count} 位）`);
     });
   }
 
