@@ -1,7 +1,10 @@
 // Press, hold and swipe on the rows of the chat list, the context-menu gesture,
-// and the short windows in which the tap that ends a gesture is swallowed.
+// and the short windows in which taps on chat entries are ignored after one.
+// The click a hold's or a drag's release brings (a touch long press clicks
+// whatever popped up under the finger) is swallowed by the shell.
 import type { GestureHandlers } from "../shell/feature";
 import { openChat } from "../shell/navigation";
+import { claimPress } from "../shell/pointer";
 import { appRoot } from "../shell/render";
 import { state } from "../shell/state";
 import { popChatContextMenu, redrawChatList, setSwipedChat } from "./chat-list";
@@ -35,34 +38,10 @@ interface Press {
 let chatSwipeStart: Press | null = null;
 let chatHoldTimer: ReturnType<typeof setTimeout> | null = null;
 let suppressChatOpenUntil = 0;
-// The press that opened the long-press menu is still down: its release must
-// not act on the menu that popped up under it.
-let menuHeldOpen = false;
-// The click that a gesture's release brings: after a long press or a drag it
-// still arrives (a touch long press clicks whatever popped up under the finger),
-// though no control should act on it. It comes before any new press.
-let releaseClickPending = false;
-let releaseClickTimer: ReturnType<typeof setTimeout> | undefined;
-const RELEASE_CLICK_MS = 800;
 
-function swallowReleaseClick(): void {
-  releaseClickPending = true;
-  clearTimeout(releaseClickTimer);
-  releaseClickTimer = setTimeout(() => {
-    releaseClickPending = false;
-  }, RELEASE_CLICK_MS);
-}
-
-/** True once for the click that ends a long press or a drag: that click is swallowed. */
-export function takeGestureRelease(): boolean {
-  if (!releaseClickPending) return false;
-  releaseClickPending = false;
-  return true;
-}
-
-/** Taps on chat entries are ignored until this clock time, and the release click of a gesture (taken once). */
+/** Taps on chat entries are ignored until this clock time. */
 export function chatTapsSuppressed(now = Date.now()): boolean {
-  return takeGestureRelease() || now < suppressChatOpenUntil;
+  return now < suppressChatOpenUntil;
 }
 
 /** Forgets every gesture in progress (tests start from here). */
@@ -70,8 +49,6 @@ export function resetChatGestures(): void {
   cancelHold();
   chatSwipeStart = null;
   suppressChatOpenUntil = 0;
-  menuHeldOpen = false;
-  releaseClickPending = false;
 }
 
 function cancelHold(): void {
@@ -143,10 +120,7 @@ function settleRow(press: Press): void {
 function pointerDown(event: PointerEvent): void {
   if (!event.isPrimary) return;
   cancelHold();
-  // A new press starts afresh: it forgets an old one whose release never
-  // reached the app, and no release click is still to come.
-  menuHeldOpen = false;
-  releaseClickPending = false;
+  // A new press starts afresh: it forgets an old one whose release never reached the app.
   chatSwipeStart = null;
   if (event.button !== 0) return;
   const row = pressedRow(event.target);
@@ -167,7 +141,7 @@ function pointerDown(event: PointerEvent): void {
     if (!press) return;
     chatSwipeStart = null;
     settleRow(press);
-    menuHeldOpen = true;
+    claimPress();
     openChatContext(press.id, press.y);
   }, HOLD_MS);
 }
@@ -184,10 +158,6 @@ function pointerMove(event: PointerEvent): void {
 
 function pointerUp(event: PointerEvent): void {
   cancelHold();
-  if (menuHeldOpen && event.isPrimary) {
-    menuHeldOpen = false;
-    swallowReleaseClick();
-  }
   const press = chatSwipeStart;
   if (!press || event.pointerId !== press.pointerId) return;
   chatSwipeStart = null;
@@ -199,13 +169,12 @@ function pointerUp(event: PointerEvent): void {
     redrawChatList();
   } else if (press.dragging) {
     settleRow(press);
-    swallowReleaseClick();
+    claimPress();
   }
 }
 
 function pointerCancel(event: PointerEvent): void {
   cancelHold();
-  menuHeldOpen = false;
   const press = chatSwipeStart;
   if (!press || event.pointerId !== press.pointerId) return;
   chatSwipeStart = null;
@@ -228,7 +197,7 @@ function contextMenu(event: MouseEvent): void {
   // A touch long press may bring the platform's gesture before our timer; the finger is still down.
   if (chatSwipeStart) {
     settleRow(chatSwipeStart);
-    menuHeldOpen = true;
+    claimPress();
   }
   chatSwipeStart = null;
   openChatContext(id, event.pageY);
@@ -255,9 +224,8 @@ export function tapChatEntry(value: string): void {
   openChat(id);
 }
 
-/** A tap on the veil around the long-press menu closes it, unless it is the release that opened it. */
+/** A tap on the veil around the long-press menu closes it. */
 export function tapContextBackdrop(): void {
-  if (takeGestureRelease()) return;
   state.chatContextId = null;
   redrawChatList();
 }

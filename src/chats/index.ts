@@ -17,7 +17,7 @@ import {
   sendLocation,
 } from "./attachments";
 import { callScreen, hangUpCall, startCall } from "./call";
-import { chatRowGestures, takeGestureRelease, tapChatEntry, tapContextBackdrop } from "./chat-gestures";
+import { chatRowGestures, tapChatEntry, tapContextBackdrop } from "./chat-gestures";
 import { chatInfoScreen } from "./chat-info";
 import { chatListScreen, togglePlusMenu } from "./chat-list";
 import { deleteChat, markChatUnread } from "./chat-operations";
@@ -45,14 +45,10 @@ function idOf(value: string): number | null {
   return value.trim() !== "" && Number.isFinite(id) ? id : null;
 }
 
-/**
- * A row action by id. The long-press menu pops up under the finger, so no
- * action runs on the release that opened it.
- */
+/** A row action by id. */
 const chatAction =
   (run: (id: number) => void): TapHandler =>
   ({ value }) => {
-    if (takeGestureRelease()) return;
     const id = idOf(value);
     if (id !== null) run(id);
   };

@@ -4,6 +4,7 @@
 // composer under a random friend's identity.
 import type { Tap } from "../shell/dispatch";
 import type { GestureHandlers } from "../shell/feature";
+import { claimPress } from "../shell/pointer";
 import { openComposeAsRandomContact, openComposeAsSelf } from "./composer";
 
 export const COMPOSE_TAP_MS = 360;
@@ -36,6 +37,8 @@ function onCamera(event: Event): boolean {
 }
 
 function openAsFriend(): void {
+  // The composer opens under the finger: its lift must not tap the identity row.
+  claimPress();
   clearComposeTap();
   suppressComposeClickUntil = Date.now() + COMPOSE_SUPPRESS_MS;
   openComposeAsRandomContact("image");

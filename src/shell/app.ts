@@ -33,9 +33,10 @@ function attachPointer(root: HTMLElement, handlers: readonly GestureHandlers[]):
 
 /** Every listener, in the fixed start-up order; all but the resize one on the app's root. */
 function attachListeners(root: HTMLElement): void {
-  // Whether a finger is down, so a field's commit does not redraw the control under it.
-  for (const [type, listener] of Object.entries(pointerListeners))
-    root.addEventListener(type, listener, true);
+  // Whether a tap is under way, so a field's commit does not redraw the control under it.
+  root.addEventListener("pointerdown", pointerListeners.pointerdown, true);
+  root.addEventListener("pointerup", pointerListeners.pointerup, true);
+  root.addEventListener("pointercancel", pointerListeners.pointercancel, true);
   attachPointer(root, gestureHandlers("chat-rows"));
   attachPointer(root, gestureHandlers("overlay-scrollbar"));
   attachPointer(root, gestureHandlers("alphabet-index"));

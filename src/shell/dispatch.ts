@@ -11,9 +11,9 @@ import {
   readFieldNumber,
 } from "./number-settings";
 import { saveState } from "./persist";
-import { commitDuringTap, settleOwedRedraw } from "./pointer";
+import { commitDuringTap, endTapWithClick, settleOwedRedraw } from "./pointer";
 import { state } from "./state";
-import { duringTap, isStrayTap } from "./tap-guard";
+import { duringTap, forgetStrayGuards, isStrayTap } from "./tap-guard";
 import { toast } from "./toast";
 
 /** What a tap handler is given: the control that carries the attribute and its value. */
@@ -149,19 +149,29 @@ declare module "../kit/names" {
   interface TapRegistry extends Registers<typeof shellTaps> {}
 }
 
-/** The click listener: one row of the order handles the tap, and nothing else runs. */
+/**
+ * The click listener: one row of the order handles the tap, and nothing else
+ * runs. The release of a press a gesture took and a stray tap are no taps.
+ */
 export function handleTap(event: MouseEvent): void | Promise<void> {
-  if (!(event.target instanceof Element) || isStrayTap(event)) return;
-  const match = matchTap(event.target);
-  if (!match) return;
-  const row = tapRows.get(match.attribute);
-  if (!row) return;
-  const value = match.control.getAttribute(match.attribute) ?? "";
+  const release = endTapWithClick(event);
   try {
-    return duringTap(event, () => handlerOf(row)({ control: match.control, value, event }));
+    if (release) return swallow(event);
+    if (!(event.target instanceof Element)) return;
+    const match = matchTap(event.target);
+    if (isStrayTap(event, match)) return swallow(event);
+    const row = match ? tapRows.get(match.attribute) : undefined;
+    if (!match || !row) return;
+    const value = match.control.getAttribute(match.attribute) ?? "";
+    return duringTap(event, match, () => handlerOf(row)({ control: match.control, value, event }));
   } finally {
     settleOwedRedraw();
   }
+}
+
+// Nor does the browser act on it (a field's label, a link).
+function swallow(event: MouseEvent): void {
+  event.preventDefault();
 }
 
 // Typing
@@ -220,6 +230,7 @@ function isField(target: EventTarget | null): target is HTMLInputElement | HTMLT
 }
 
 export function handleInput(event: Event): void {
+  forgetStrayGuards();
   const field = event.target;
   if (!isField(field)) return;
   const byId = field.id ? fieldsById.get(field.id) : undefined;

@@ -2,7 +2,7 @@ import { syncSystemChrome } from "./chrome";
 import { dialogMarkup, settleDialogFocus } from "./dialogs";
 import { currentScreen } from "./screens";
 import { state } from "./state";
-import { guardClosedLayers, noteLayers } from "./tap-guard";
+import { guardChangedLayers, noteLayers } from "./tap-guard";
 
 let root: HTMLElement | null = null;
 let frame = 0;
@@ -120,7 +120,7 @@ export function render(): void {
       const root = appRoot();
       noteLayers(root);
       root.innerHTML = renderedMarkup();
-      guardClosedLayers(root);
+      guardChangedLayers(root);
       draws += 1;
     } while (drawAgain);
   } finally {

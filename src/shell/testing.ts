@@ -2,10 +2,12 @@
 import { handleChange, handleInput, handleKeyDown, handleTap } from "./dispatch";
 import { type Feature, installFeature } from "./feature";
 import { useStore } from "./persist";
+import { resetPointer } from "./pointer";
 import { mountRoot } from "./render";
 import { readSeedData, type SeedData } from "./seed";
 import { initState } from "./state";
 import { MemoryBackend, Store } from "./store";
+import { resetTapGuard } from "./tap-guard";
 import { setToastHost } from "./toast";
 
 export interface TestApp {
@@ -18,6 +20,9 @@ export async function setupApp(
   options: { texts?: Record<string, string>; features?: Feature[]; seed?: SeedData } = {},
 ): Promise<TestApp> {
   document.body.innerHTML = '<section id="app"></section>';
+  // No tap of an earlier test is still under way.
+  resetPointer();
+  resetTapGuard();
   const root = document.getElementById("app") as HTMLElement;
   mountRoot(root);
   setToastHost(root);
