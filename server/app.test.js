@@ -213,6 +213,9 @@ describe("buildIfNeeded", () => {
     const dir = await mkdtemp(path.join(tmp, "build-"));
     await put(path.join(dir, "package.json"), "{}");
     await put(path.join(dir, "src", "main.ts"), "");
+    // Sources older than the build, even within the clock's last millisecond.
+    const old = new Date("2024-01-01T00:00:00Z");
+    for (const source of ["src/main.ts", "src"]) await utimes(path.join(dir, source), old, old);
     await put(path.join(dir, "node_modules", "vite", "package.json"), JSON.stringify({ name: "vite" }));
     const cli = fail ? `process.argv.push("--fail");${FAKE_VITE}` : FAKE_VITE;
     await put(path.join(dir, "node_modules", "vite", "bin", "vite.js"), cli);
