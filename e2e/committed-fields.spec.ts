@@ -10,7 +10,7 @@ import {
   test,
   toastsSeen,
 } from "./support";
-import { tap } from "./touch";
+import { press, tap } from "./touch";
 
 async function openBatchScreen(page: Page): Promise<void> {
   await recordToasts(page);
@@ -166,5 +166,25 @@ for (const { input, tag, use, tapWith } of INPUTS) {
         await field.done(page);
       });
     }
+  });
+}
+
+for (const { input, tag, use } of INPUTS.filter(({ input }) => input !== "a pen")) {
+  test.describe(`a press with ${input} held while the names box's preview is redrawn ${tag}`, () => {
+    test.use(use);
+    test("still starts the run", async ({ page }) => {
+      await page.clock.install();
+      await recordToasts(page);
+      await openApp(page);
+      await openBatchScreenFromChats(page);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      await page.locator("#batch-names").fill("一\n二\n三");
+      const down = await press(page.getByRole("button", { name: "开始添加" }));
+      // The preview's redraw comes 450 ms after the keystroke, while the button is held.
+      await page.clock.runFor(500);
+      await down.lift();
+      await page.clock.runFor(10_000);
+      await expect.poll(() => toastsSeen(page)).toContain("已添加 3 位好友");
+    });
   });
 }

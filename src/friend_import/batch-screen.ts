@@ -5,6 +5,7 @@ import { topbar } from "../kit/bars";
 import { numberSettingCell } from "../kit/cells";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { actionAttr, tapAttr } from "../kit/names";
+import { redrawBetweenTaps } from "../shell/pointer";
 import type { Contact } from "../shell/records";
 import { redrawKeepingPlace } from "../shell/redraw";
 import { appRoot, normaliseCommas, render } from "../shell/render";
@@ -171,7 +172,7 @@ export function typeBatchNames(field: HTMLInputElement | HTMLTextAreaElement): v
   state.batchDraftQQNumbers = [];
   clearTimeout(batchPreviewTimer);
   batchPreviewTimer = setTimeout(() => {
-    if (state.route === "batch-add" && !state.batchRunning) redrawKeepingPlace();
+    if (state.route === "batch-add" && !state.batchRunning) redrawBetweenTaps();
   }, NAMES_REDRAW_MS);
 }
 
@@ -195,6 +196,6 @@ export function followBatchLimit(key: string, how: "typed" | "committed"): void 
     return;
   }
   batchLimitTimer = setTimeout(() => {
-    if (state.route === "batch-add" && !state.batchRunning) redrawKeepingPlace();
+    if (state.route === "batch-add" && !state.batchRunning) redrawBetweenTaps();
   }, BATCH_LIMIT_REDRAW_MS);
 }

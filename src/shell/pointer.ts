@@ -29,6 +29,12 @@ export function commitDuringTap(commit: () => void): void {
   if (whileRendersOwed(commit) && owed === null) owed = renderCount();
 }
 
+/** A redraw a typing pause asks for: during a tap it waits for the tap's click, like a commit's. */
+export function redrawBetweenTaps(): void {
+  if (!pressed) redrawKeepingPlace();
+  else if (owed === null) owed = renderCount();
+}
+
 /** A gesture took the press under way (a hold fired, a drag began): its release is no tap. */
 export function claimPress(): void {
   claimed = true;
