@@ -6,6 +6,7 @@ import { safePictureUrl } from "../kit/pictures-policy";
 import type { Tap } from "../shell/dispatch";
 import { showRoute } from "../shell/navigation";
 import { state } from "../shell/state";
+import { startPreviewZoom } from "./preview-zoom";
 
 export function discoverScreen(): string {
   return `<section class="screen screen-tab screen-discover">
@@ -18,13 +19,17 @@ ${tabbar(state.tab)}
 /** Any picture with `data-preview`: shown whole, Back returns to where it was tapped. */
 export function openImagePreview({ value }: Tap): void {
   state.previewImage = value;
+  startPreviewZoom();
   showRoute("image-preview", { previewFrom: state.route ?? "chat" });
 }
 
-/** A picture fitted whole on black, with a round close button. */
+/**
+ * A picture fitted whole inside the safe area on black, with a round close
+ * button; its zoom and pan are put on it by `preview-zoom.ts`.
+ */
 export function imagePreviewScreen(): string {
   return `<section class="screen screen-image-preview">
-<img class="preview-image" src="${escapeAttr(safePictureUrl(state.previewImage))}" alt="图片预览" draggable="false">
+<div class="preview-stage"><img class="preview-image" src="${escapeAttr(safePictureUrl(state.previewImage))}" alt="图片预览" draggable="false"></div>
 <button type="button" class="preview-close" ${actionAttr("back")} aria-label="关闭">×</button>
 </section>`;
 }

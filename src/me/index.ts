@@ -13,6 +13,7 @@ import {
 } from "./backup";
 import { discoverScreen, imagePreviewScreen, openImagePreview } from "./discover";
 import { meScreen } from "./me-tab";
+import { layoutPreview } from "./preview-zoom";
 import {
   changeProfileImage,
   chooseGender,
@@ -102,4 +103,6 @@ export const meFeature: Feature = {
   },
   keys: { "global-search": searchKey },
   leaving: { "edit-field": closeFieldEditor, "settings-backup": leaveBackupScreen },
+  // A turned phone or a resized window fits the shown picture again.
+  onResize: layoutPreview,
 };
