@@ -4,6 +4,7 @@
 // brought to its shape once, before anything draws, by one table per record:
 // field → kind. Nothing here recurses, so no depth of stored data can
 // exhaust the stack.
+import type { EntryField, Kind as RecordKind } from "./keys";
 import type {
   Chat,
   ChatMessage,
@@ -258,7 +259,8 @@ function isLoneElement(value: Plain, shape: Shape): boolean {
   return Object.keys(shape).some((field) => Object.hasOwn(value, field));
 }
 
-function repairList(value: unknown, shape: Shape): Plain[] {
+/** The records of a stored list, each brought to its shape; what is no record is left out. */
+export function repairList(value: unknown, shape: Shape): Plain[] {
   if (isRecord(value)) return isLoneElement(value, shape) ? [repairRecord(value, shape)] : [];
   if (!Array.isArray(value)) return [];
   const out: Plain[] = [];
@@ -404,4 +406,35 @@ export function repairCollections(data: PersistedState, defaults: CollectionDefa
     target[key] =
       convert(target[key], collectionKinds[key], recordDefaults[key]) ?? emptyOf(collectionKinds[key]);
   }
+}
+
+/** The shape of each collection kept one entry per record. */
+export const recordShapes = {
+  chats: chatShape,
+  contacts: contactShape,
+  moments: momentShape,
+  favorites: favoriteShape,
+  tags: tagShape,
+} as const satisfies Record<RecordKind, Shape>;
+
+/** One stored record brought to its shape, or undefined when it is no record. */
+export function repairStored(value: unknown, shape: Shape): Plain | undefined {
+  return isRecord(value) ? repairRecord(value, shape) : undefined;
+}
+
+/**
+ * A small entry as loaded: a deep copy of fallback where nothing usable is
+ * stored (nothing, null, false, 0 or the empty text), else brought to its kind.
+ */
+export function repairEntry<K extends EntryField>(
+  field: K,
+  value: unknown,
+  fallback: PersistedState[K],
+): PersistedState[K] {
+  if (value === undefined || value === null || value === false || value === 0 || value === "") {
+    return structuredClone(fallback);
+  }
+  const kind: Kind = collectionKinds[field];
+  const repaired = convert(value, kind, fallback as unknown as Plain);
+  return (repaired ?? emptyOf(kind)) as PersistedState[K];
 }

@@ -1,0 +1,65 @@
+// The persistence layer: what the app opens and talks to.
+import { DatabaseMedium, DB_NAME } from "./database";
+import { LocalStorageMedium, MemoryMedium } from "./local";
+import { type Loaded, RecordStore } from "./record-store";
+
+export { CHUNK, type EntryKey, type Kind, type RecordOf } from "./keys";
+export type { OldForm } from "./migrate-texts";
+export { type JournalOutcome, type Loaded, RecordStore } from "./record-store";
+export { MemoryMedium };
+
+function safeLocalStorage(): Storage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+const defaultFactory = () => (typeof indexedDB === "undefined" ? undefined : indexedDB);
+
+/**
+ * The store in IndexedDB, or the reason it could not be opened. Its journal,
+ * and the older form's data, live in local. (Tests name a database of their own.)
+ */
+export async function openStore(
+  factory: IDBFactory | undefined = defaultFactory(),
+  local: Storage | null = safeLocalStorage(),
+  name = DB_NAME,
+): Promise<RecordStore | { reason: unknown }> {
+  if (!factory) return { reason: new Error("This browser has no IndexedDB") };
+  try {
+    return new RecordStore(await DatabaseMedium.open(factory, local, name));
+  } catch (reason) {
+    return { reason };
+  }
+}
+
+/** The store without the database: localStorage in the older form, or memory where there is none. */
+export function storeWithoutDatabase(local: Storage | null = safeLocalStorage()): RecordStore {
+  return new RecordStore(local ? new LocalStorageMedium(local) : new MemoryMedium());
+}
+
+export interface Opened {
+  store: RecordStore;
+  loaded: Loaded;
+  /** The browser has a database but it could not be opened or read: changes go to localStorage. */
+  databaseFailed: boolean;
+}
+
+/** The best store this browser offers, loaded; a database that opens but cannot be read counts as none. */
+export async function openBestStore(
+  factory: IDBFactory | undefined = defaultFactory(),
+  local: Storage | null = safeLocalStorage(),
+): Promise<Opened> {
+  const store = await openStore(factory, local);
+  if (store instanceof RecordStore) {
+    try {
+      return { store, loaded: await store.load(), databaseFailed: false };
+    } catch {
+      await store.close().catch(() => undefined);
+    }
+  }
+  const fallback = storeWithoutDatabase(local);
+  return { store: fallback, loaded: await fallback.load(), databaseFailed: factory !== undefined };
+}
