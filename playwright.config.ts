@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "./e2e/browser.js";
 import type { JourneyOptions } from "./e2e/support";
@@ -7,7 +8,9 @@ const PORT = Number(process.env.E2E_PORT ?? 4179);
 export default defineConfig<JourneyOptions>({
   testDir: "e2e",
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // The server closes at once a connection beyond 64 from one address and a browser opens up
+  // to six to a host, so more than ten workers would see pages fail to load.
+  workers: process.env.CI ? 4 : Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
   reporter: [["list"]],

@@ -1,4 +1,4 @@
-import { expect, openApp, type Page, storedTexts, test } from "./support";
+import { expect, openApp, type Page, pauseClock, storedTexts, test } from "./support";
 import { doubleTap, press, tap } from "./touch";
 
 interface SeedPost {
@@ -79,10 +79,7 @@ async function openFeed(page: Page): Promise<void> {
 }
 
 /** An installed clock runs on by itself; from here on only the test moves it. */
-async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 100);
-}
+const holdClock = (page: Page) => pauseClock(page);
 
 /** Publishes a text post through the camera's single tap, on a page whose clock is installed. */
 async function publishText(page: Page, text: string): Promise<void> {

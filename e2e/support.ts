@@ -78,6 +78,23 @@ export async function failOnPolicyViolations(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Stops the page's installed clock a moment from now. A busy machine may take
+ * longer than the moment between reading the page's time and stopping it
+ * (Playwright refuses a time already past): then it tries again, a longer moment ahead.
+ */
+export async function pauseClock(page: Page, moment = 100): Promise<void> {
+  for (let ahead = moment; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (ahead >= 16 * moment || !String(error).includes("to the past")) throw error;
+    }
+  }
+}
+
 /** What the native shell does for a hardware back press. */
 export async function pressNativeBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("zellik-back-button")));
