@@ -1,12 +1,17 @@
 // The browser's database, `zellik` version 2: texts (small entries, markers
-// and the store's own keys), records ([kind, id] → { pos, text }), chunks
-// ([chat id, n] → text) and pictures (id → data address). Version 1 held
-// the texts and pictures only; its whole-collection texts are converted at
-// the first start that finds them.
+// and the store's own keys), records in pages ([kind, page] → rows of
+// [id, pos, text]), chunks ([chat id, n] → text) and pictures (id → data
+// address). Version 1 held the texts and pictures only; its whole-collection
+// texts are converted at the first start that finds them.
+//
+// Records are kept in pages by their place in their list (page = ⌊pos / PAGE⌋):
+// a change rewrites one small page, and a start reads a few hundred entries
+// instead of tens of thousands. The pages are held in memory, so a commit
+// writes a page without reading it first.
 import { type DBSchema, type IDBPDatabase, type IDBPTransaction, unwrap, wrap } from "idb";
-import { type Change, emptyChange, lay, recordKeyParts, type StoredRecord } from "./changes";
+import { type Change, emptyChange, lay, recordKey, recordKeyParts, type StoredRecord } from "./changes";
 import { dropJournal, readJournal } from "./journal";
-import { FORMAT, FORMAT_KEY, type Kind, kinds, oldCollectionKeys, SEQ_KEY, SWEEP_KEY } from "./keys";
+import { FORMAT, FORMAT_KEY, type Kind, kinds, oldCollectionKeys, PAGE, SEQ_KEY, SWEEP_KEY } from "./keys";
 import { forgetBase, localTexts, mergeFallback, readBase } from "./local";
 import { type Converted, fromOldForm, type NewForm, referenceForm, toOldForm } from "./migrate-texts";
 import { referencedPictures } from "./pictures";
@@ -16,9 +21,11 @@ export const DB_NAME = "zellik";
 const DB_VERSION = 2;
 const STORES = ["texts", "records", "chunks", "pictures"] as const;
 
+type Row = [id: number, pos: number, text: string];
+
 interface Schema extends DBSchema {
   texts: { key: string; value: string };
-  records: { key: [Kind, number]; value: { pos: number; text: string } };
+  records: { key: [Kind, number]; value: Row[] };
   chunks: { key: [number, number]; value: string };
   pictures: { key: string; value: string };
 }
@@ -28,6 +35,8 @@ type WriteTx = IDBPTransaction<Schema, (typeof STORES)[number][], "readwrite">;
 
 const chatRange = (chat: number, from = 0, to = Number.POSITIVE_INFINITY) =>
   IDBKeyRange.bound([chat, from], [chat, to]);
+
+const pageOf = (kind: Kind, pos: number) => Math.floor(pos / PAGE[kind]);
 
 /** One value, or null when it cannot be read; the transaction goes on either way. */
 function readOrNull<T>(store: IDBObjectStore, key: IDBValidKey): Promise<{ value: T | undefined } | null> {
@@ -71,19 +80,67 @@ async function inOneWrite(
   await Promise.all(requests);
 }
 
-function putForm(tx: WriteTx, requests: Promise<unknown>[], form: Pick<NewForm, "records" | "chunks">): void {
-  const records = tx.objectStore("records");
-  const chunks = tx.objectStore("chunks");
-  for (const { kind, id, pos, text } of form.records) requests.push(records.put({ pos, text }, [kind, id]));
-  for (const [chat, texts] of form.chunks) {
-    for (const [n, text] of texts.entries()) requests.push(chunks.put(text, [chat, n]));
+/** Every record by page: kind/page → id → row. */
+class Pages {
+  readonly rows = new Map<string, Map<number, Row>>();
+  private readonly pageOfRecord = new Map<string, string>();
+
+  static of(records: readonly StoredRecord[]): Pages {
+    const pages = new Pages();
+    for (const record of records) pages.set(record.kind, record.id, record);
+    return pages;
   }
+
+  /** Puts (or with null removes) a record; returns the pages it changed. */
+  set(kind: Kind, id: number, record: Pick<StoredRecord, "pos" | "text"> | null): string[] {
+    const key = recordKey(kind, id);
+    const old = this.pageOfRecord.get(key);
+    const page = record && `${kind}/${pageOf(kind, record.pos)}`;
+    if (old !== undefined && old !== page) this.rows.get(old)?.delete(id);
+    if (page === null) this.pageOfRecord.delete(key);
+    else {
+      const rows = this.rows.get(page) ?? new Map<number, Row>();
+      rows.set(id, [id, (record as StoredRecord).pos, (record as StoredRecord).text]);
+      this.rows.set(page, rows);
+      this.pageOfRecord.set(key, page);
+    }
+    return [old, page ?? undefined].filter((each): each is string => each !== undefined);
+  }
+
+  records(): StoredRecord[] {
+    const records: StoredRecord[] = [];
+    for (const [page, rows] of this.rows) {
+      const kind = recordKeyParts(page)[0];
+      for (const [id, pos, text] of rows.values()) records.push({ kind, id, pos, text });
+    }
+    return records;
+  }
+
+  /** The requests that write these pages as they now are. */
+  write(tx: WriteTx, requests: Promise<unknown>[], pages: Iterable<string>): void {
+    const store = tx.objectStore("records");
+    for (const page of new Set(pages)) {
+      const rows = [...(this.rows.get(page)?.values() ?? [])];
+      const key = recordKeyParts(page);
+      requests.push(rows.length > 0 ? store.put(rows, key) : store.delete(key));
+    }
+  }
+}
+
+function isRow(value: unknown): value is Row {
+  return (
+    Array.isArray(value) &&
+    typeof value[0] === "number" &&
+    typeof value[1] === "number" &&
+    typeof value[2] === "string"
+  );
 }
 
 export class DatabaseMedium implements Medium {
   readonly name = "indexeddb";
   readonly keepsPictures = true;
   readonly journals = true;
+  private pages = new Pages();
 
   private constructor(
     private readonly db: Db,
@@ -95,7 +152,7 @@ export class DatabaseMedium implements Medium {
     const request = factory.open(name, DB_VERSION);
     request.onupgradeneeded = () => {
       const db = request.result;
-      for (const name of STORES) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+      for (const store of STORES) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
     };
     const db = (await wrap(request)) as unknown as Db;
     // Let a newer version or a deletion of the database proceed instead of blocking it.
@@ -110,12 +167,13 @@ export class DatabaseMedium implements Medium {
   async open(): Promise<Opened> {
     const keys = new Set(await this.db.getAllKeys("texts"));
     const converted = oldCollectionKeys.some((key) => keys.has(key)) ? await this.convertOldTexts() : null;
+    const damagedPages = await this.readPages();
     const journal = await this.applyJournal();
     const fresh = converted === null && (await this.db.count("texts", FORMAT_KEY)) === 0;
     const taken = await this.takeOverLocal(fresh);
     const read = await this.readStart();
     const unset = (converted ?? taken)?.unset ?? (fresh ? kinds : []);
-    read.damaged += converted?.damaged ?? 0;
+    read.damaged += damagedPages + (converted?.damaged ?? 0);
     return { ...read, journal, unset };
   }
 
@@ -134,11 +192,52 @@ export class DatabaseMedium implements Medium {
       converted = fromOldForm(old);
       converted.damaged += unreadable;
       // Small entries and markers keep their keys and texts; pictures keep their ids.
-      putForm(tx, requests, converted);
+      this.putForm(tx, requests, converted);
       for (const key of oldCollectionKeys) requests.push(texts.delete(key));
       requests.push(texts.put(FORMAT, FORMAT_KEY));
     });
     return converted;
+  }
+
+  private putForm(
+    tx: WriteTx,
+    requests: Promise<unknown>[],
+    form: Pick<NewForm, "records" | "chunks">,
+  ): void {
+    const pages = Pages.of(form.records);
+    pages.write(tx, requests, pages.rows.keys());
+    const chunks = tx.objectStore("chunks");
+    for (const [chat, texts] of form.chunks) {
+      for (const [n, text] of texts.entries()) requests.push(chunks.put(text, [chat, n]));
+    }
+  }
+
+  /** Every page into memory; a page that cannot be read is left out. Returns how many were. */
+  private async readPages(): Promise<number> {
+    const tx = this.db.transaction("records", "readonly");
+    let entries: [[Kind, number], Row[] | undefined][];
+    let damaged = 0;
+    try {
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+      entries = keys.map((key, i) => [key, values[i]]);
+    } catch {
+      // One value that cannot be read (its file lost on disk, say) fails a whole
+      // read: the others are read one by one.
+      const again = this.db.transaction("records", "readonly");
+      const keys = await again.store.getAllKeys();
+      const values = await Promise.all(keys.map((key) => readOrNull<Row[]>(unwrap(again.store), key)));
+      damaged = values.filter((value) => value === null).length;
+      entries = keys.map((key, i) => [key, values[i]?.value]);
+    }
+    const records: StoredRecord[] = [];
+    for (const [[kind], rows] of entries) {
+      for (const row of Array.isArray(rows) ? rows : []) {
+        if (isRow(row)) records.push({ kind, id: row[0], pos: row[1], text: row[2] });
+        else damaged++;
+      }
+    }
+    this.pages = Pages.of(records);
+    return damaged;
   }
 
   /** The changes a hidden page left uncommitted, those that never landed, in one transaction. */
@@ -199,56 +298,40 @@ export class DatabaseMedium implements Medium {
     return null;
   }
 
+  /** The texts, the chunk keys and the picture ids; texts that cannot be read are left out. */
   private async readStart(): Promise<Opened> {
-    try {
-      const tx = this.db.transaction([...STORES], "readonly");
-      const [, textKeys, textValues, recordKeys, recordValues, chunkKeys, pictureIds] = await Promise.all([
-        tx.done,
-        tx.objectStore("texts").getAllKeys(),
-        tx.objectStore("texts").getAll(),
-        tx.objectStore("records").getAllKeys(),
-        tx.objectStore("records").getAll(),
-        tx.objectStore("chunks").getAllKeys(),
-        tx.objectStore("pictures").getAllKeys(),
-      ]);
-      return opened(
-        textKeys.map((key, i) => [key, textValues[i]]),
-        recordKeys.map((key, i) => [key, recordValues[i]]),
-        chunkKeys,
-        pictureIds,
-        0,
-      );
-    } catch {
-      // One value that cannot be read (its file lost on disk, say) fails a whole
-      // read: the others are read one by one, and what cannot be read is left out.
-      return this.readEach();
-    }
-  }
-
-  private async readEach(): Promise<Opened> {
-    const tx = this.db.transaction([...STORES], "readonly");
-    let damaged = 0;
-    const each = async <T>(name: "texts" | "records"): Promise<[IDBValidKey, T | undefined][]> => {
-      const store = unwrap(tx.objectStore(name));
-      const keys = await tx.objectStore(name).getAllKeys();
-      const values = await Promise.all(keys.map((key) => readOrNull<T>(store, key)));
-      damaged += values.filter((value) => value === null).length;
-      return keys.map((key, i) => [key, values[i]?.value]);
-    };
-    const [texts, records, chunkKeys, pictureIds] = await Promise.all([
-      each<string>("texts"),
-      each<{ pos: number; text: string }>("records"),
+    const tx = this.db.transaction(["texts", "chunks", "pictures"], "readonly");
+    const texts = tx.objectStore("texts");
+    const [textKeys, chunkKeys, pictureIds] = await Promise.all([
+      texts.getAllKeys(),
       tx.objectStore("chunks").getAllKeys(),
       tx.objectStore("pictures").getAllKeys(),
-      tx.done,
     ]);
-    return opened(
-      texts as [string, string | undefined][],
-      records as [[Kind, number], { pos: number; text: string } | undefined][],
-      chunkKeys,
-      pictureIds,
-      damaged,
-    );
+    let values: ({ value: string | undefined } | null)[];
+    try {
+      values = (await texts.getAll()).map((value) => ({ value }));
+    } catch {
+      // As with the pages: what cannot be read is left out, the rest read one by one.
+      const again = this.db.transaction("texts", "readonly");
+      values = await Promise.all(textKeys.map((key) => readOrNull<string>(unwrap(again.store), key)));
+    }
+    await tx.done.catch(() => undefined);
+    const chunkCounts = new Map<number, number>();
+    for (const [chat, n] of chunkKeys) chunkCounts.set(chat, Math.max(chunkCounts.get(chat) ?? 0, n + 1));
+    const textMap = new Map<string, string>();
+    textKeys.forEach((key, i) => {
+      const value = values[i]?.value;
+      if (typeof value === "string") textMap.set(key, value);
+    });
+    return {
+      texts: textMap,
+      records: this.pages.records(),
+      chunkCounts,
+      pictureIds: new Set(pictureIds),
+      damaged: values.filter((value) => value === null).length,
+      journal: "none",
+      unset: [],
+    };
   }
 
   async readChunks(chat: number, from: number, to: number): Promise<(string | undefined)[]> {
@@ -278,21 +361,18 @@ export class DatabaseMedium implements Medium {
   }
 
   commit(change: Change, seq: number): Promise<void> {
+    // The pages in memory take the change at once: a refused commit's records
+    // are written again (by the store) with the next, from these.
+    const pages: string[] = [];
+    for (const [key, record] of change.records) pages.push(...this.pages.set(...recordKeyParts(key), record));
     return inOneWrite(this.db, (tx, requests) => {
       const texts = tx.objectStore("texts");
-      const records = tx.objectStore("records");
       const chunks = tx.objectStore("chunks");
       const pictures = tx.objectStore("pictures");
       for (const [id, data] of change.pictures) requests.push(pictures.put(data, id));
       for (const [key, text] of change.texts)
         requests.push(text === null ? texts.delete(key) : texts.put(text, key));
-      for (const [key, record] of change.records) {
-        requests.push(
-          record
-            ? records.put({ pos: record.pos, text: record.text }, [record.kind, record.id])
-            : records.delete(recordKeyParts(key)),
-        );
-      }
+      this.pages.write(tx, requests, pages);
       for (const [chat, write] of change.chunks) {
         requests.push(chunks.delete(chatRange(chat, write.count)));
         for (const [n, text] of write.texts) requests.push(chunks.put(text, [chat, n]));
@@ -303,7 +383,7 @@ export class DatabaseMedium implements Medium {
 
   sweep(decide: (stored: readonly string[], referenced: ReadonlySet<string>) => string[]): Promise<void> {
     return inOneWrite(this.db, async (tx, requests) => {
-      const [texts, records, chunks, stored] = await Promise.all([
+      const [texts, pages, chunks, stored] = await Promise.all([
         tx.objectStore("texts").getAll(),
         tx.objectStore("records").getAll(),
         tx.objectStore("chunks").getAll(),
@@ -311,7 +391,8 @@ export class DatabaseMedium implements Medium {
       ]);
       const referenced = new Set<string>();
       for (const text of texts) referencedPictures(text, referenced);
-      for (const record of records) referencedPictures(record.text, referenced);
+      for (const rows of pages)
+        for (const row of rows) if (isRow(row)) referencedPictures(row[2], referenced);
       for (const text of chunks) referencedPictures(text, referenced);
       const pictures = tx.objectStore("pictures");
       for (const id of decide(stored, referenced)) requests.push(pictures.delete(id));
@@ -321,27 +402,18 @@ export class DatabaseMedium implements Medium {
 
   async readAll(): Promise<NewForm & { pictures: Map<string, string> }> {
     const tx = this.db.transaction([...STORES], "readonly");
-    const [
-      ,
-      textKeys,
-      textValues,
-      recordKeys,
-      recordValues,
-      chunkKeys,
-      chunkValues,
-      pictureKeys,
-      pictureValues,
-    ] = await Promise.all([
-      tx.done,
-      tx.objectStore("texts").getAllKeys(),
-      tx.objectStore("texts").getAll(),
-      tx.objectStore("records").getAllKeys(),
-      tx.objectStore("records").getAll(),
-      tx.objectStore("chunks").getAllKeys(),
-      tx.objectStore("chunks").getAll(),
-      tx.objectStore("pictures").getAllKeys(),
-      tx.objectStore("pictures").getAll(),
-    ]);
+    const [, textKeys, textValues, pageKeys, pageValues, chunkKeys, chunkValues, pictureKeys, pictureValues] =
+      await Promise.all([
+        tx.done,
+        tx.objectStore("texts").getAllKeys(),
+        tx.objectStore("texts").getAll(),
+        tx.objectStore("records").getAllKeys(),
+        tx.objectStore("records").getAll(),
+        tx.objectStore("chunks").getAllKeys(),
+        tx.objectStore("chunks").getAll(),
+        tx.objectStore("pictures").getAllKeys(),
+        tx.objectStore("pictures").getAll(),
+      ]);
     const chunks = new Map<number, string[]>();
     // Keys come in order, so each chat's chunks arrive oldest first.
     chunkKeys.forEach(([chat], i) => {
@@ -351,9 +423,11 @@ export class DatabaseMedium implements Medium {
     });
     return {
       texts: new Map(textKeys.map((key, i) => [key, textValues[i] as string])),
-      records: recordKeys.map(([kind, id], i) => {
-        const { pos, text } = recordValues[i] as { pos: number; text: string };
-        return { kind, id, pos, text };
+      records: pageKeys.flatMap(([kind], i) => {
+        const rows: unknown = pageValues[i];
+        return Array.isArray(rows)
+          ? rows.filter(isRow).map(([id, pos, text]) => ({ kind, id, pos, text }))
+          : [];
       }),
       chunks,
       pictures: new Map(pictureKeys.map((id, i) => [id, pictureValues[i] as string])),
@@ -362,40 +436,15 @@ export class DatabaseMedium implements Medium {
 
   replace(form: NewForm, pictures: ReadonlyMap<string, string>, seq: number): Promise<void> {
     return inOneWrite(this.db, (tx, requests) => {
-      for (const name of STORES) requests.push(tx.objectStore(name).clear());
+      for (const store of STORES) requests.push(tx.objectStore(store).clear());
       const texts = tx.objectStore("texts");
       for (const [key, text] of form.texts) requests.push(texts.put(text, key));
       requests.push(texts.put(FORMAT, FORMAT_KEY), texts.put(String(seq), SEQ_KEY));
-      putForm(tx, requests, form);
+      this.putForm(tx, requests, form);
       const store = tx.objectStore("pictures");
       for (const [id, data] of pictures) requests.push(store.put(data, id));
+    }).then(() => {
+      this.pages = Pages.of(form.records);
     });
   }
-}
-
-/** The start's read, with what could not be read left out. */
-function opened(
-  texts: [string, string | undefined][],
-  records: [[Kind, number], { pos: number; text: string } | undefined][],
-  chunkKeys: [number, number][],
-  pictureIds: string[],
-  damaged: number,
-): Opened {
-  const chunkCounts = new Map<number, number>();
-  for (const [chat, n] of chunkKeys) chunkCounts.set(chat, Math.max(chunkCounts.get(chat) ?? 0, n + 1));
-  const stored: StoredRecord[] = [];
-  for (const [[kind, id], value] of records) {
-    if (value && typeof value.text === "string" && typeof value.pos === "number") {
-      stored.push({ kind, id, pos: value.pos, text: value.text });
-    } else if (value) damaged++;
-  }
-  return {
-    texts: new Map(texts.filter((entry): entry is [string, string] => typeof entry[1] === "string")),
-    records: stored,
-    chunkCounts,
-    pictureIds: new Set(pictureIds),
-    damaged,
-    journal: "none",
-    unset: [],
-  };
 }

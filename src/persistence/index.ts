@@ -40,6 +40,11 @@ export function storeWithoutDatabase(local: Storage | null = safeLocalStorage())
   return new RecordStore(local ? new LocalStorageMedium(local) : new MemoryMedium());
 }
 
+/** A store in memory, for unit tests; the medium's failWith makes commits fail. */
+export function memoryStore(medium: MemoryMedium = new MemoryMedium()): RecordStore {
+  return new RecordStore(medium);
+}
+
 export interface Opened {
   store: RecordStore;
   loaded: Loaded;

@@ -80,3 +80,15 @@ export const SWEEP_KEY = "zellik-sweep";
 export const JOURNAL_KEY = "zellik-journal";
 /** Messages per chunk of a chat's list. */
 export const CHUNK = 200;
+/**
+ * Records per page of the database: a page is one entry, since reading
+ * twenty thousand entries one by one costs several times reading them in
+ * pages. Posts gather likes and comments, so theirs are small.
+ */
+export const PAGE: Readonly<Record<Kind, number>> = {
+  chats: 64,
+  contacts: 64,
+  moments: 8,
+  favorites: 64,
+  tags: 64,
+};

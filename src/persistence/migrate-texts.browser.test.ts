@@ -241,7 +241,8 @@ describe("without the database", () => {
     const local = inline();
     await expectSameData(name, local);
     const keys = await rawTextKeys(name);
-    expect(keys.records).toBe(8);
+    // One page for each of the five lists.
+    expect(keys.records).toBe(5);
     // Pictures are apart now: the friend's text refers to its picture.
     expect((await (await opened(name, null)).readAll()).texts.get(storageKeys.contacts)).not.toContain(
       "base64",

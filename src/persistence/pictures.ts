@@ -177,6 +177,17 @@ export class PictureCatalog {
     }
   }
 
+  /**
+   * The same text, made without touching value: the records a store is given
+   * may be frozen. A replacer costs more than the swap, so this is for single
+   * records and chunks, not whole collections.
+   */
+  serialiseUntouched(value: unknown, refs: Map<string, string> = new Map()): string | undefined {
+    return JSON.stringify(value, (_key, item: unknown) =>
+      typeof item === "string" ? this.encodeText(item, refs) : item,
+    );
+  }
+
   private encodeText(text: string, refs: Map<string, string>): string {
     const first = text.charCodeAt(0);
     // 'd' for data addresses, 'z' for texts that look like references.

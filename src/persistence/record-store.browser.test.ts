@@ -47,7 +47,8 @@ describe("a record store in IndexedDB", () => {
     await store.load();
     const face = picture("F");
     store.put("contacts", friend(1));
-    store.put("contacts", friend(2, "阿青", { customAvatar: face }));
+    // Records are stored as given, never touched: a frozen one will do.
+    store.put("contacts", Object.freeze(friend(2, "阿青", { customAvatar: face })));
     store.put("contacts", friend(3));
     // Chats go on top of the list, a new one before the first.
     store.put("chats", chat(10));
@@ -110,7 +111,7 @@ describe("a record store in IndexedDB", () => {
     const log = watchWrites();
     store.put("contacts", friend(500, "改名"));
     await store.flush();
-    // The record, and the commit's number.
+    // The page of the record, and the commit's number.
     expect(log.sort()).toEqual(["put records", "put texts"]);
 
     log.length = 0;
@@ -135,7 +136,8 @@ describe("a record store in IndexedDB", () => {
       IDBDatabase.prototype.transaction = realTransaction;
     }
     expect(transactions).toEqual(["readwrite"]);
-    expect(log).toHaveLength(4);
+    // Both friends sit on one page; then the searches and the commit's number.
+    expect(log).toHaveLength(3);
   });
 
   it("stores nothing of a commit that fails part-way, and writes it with the next one", async () => {
@@ -185,8 +187,20 @@ describe("a record store in IndexedDB", () => {
       request.onsuccess = () => resolve(request.result);
     });
     const tx = db.transaction(["records", "chunks", "texts"], "readwrite");
-    tx.objectStore("records").put({ pos: 1, text: "{not json" }, ["contacts", 2]);
-    tx.objectStore("records").put({ pos: 3, text: '{"id":4,"name":{"a":1},"avatar":true}' }, ["contacts", 4]);
+    const pages = tx.objectStore("records");
+    const page = pages.get(["contacts", 0]);
+    page.onsuccess = () => {
+      const damage: Record<number, string> = {
+        2: "{not json",
+        4: '{"id":4,"name":{"a":1},"avatar":true}',
+      };
+      const rows = (page.result as [number, number, string][]).map(([id, pos, text]) => [
+        id,
+        pos,
+        damage[id] ?? text,
+      ]);
+      pages.put([...rows, 7], ["contacts", 0]);
+    };
     tx.objectStore("chunks").put('[{"id":1,"type":"text","text":"一"},7,{"id":"3","text":"三"}]', [5, 0]);
     tx.objectStore("texts").put("[not json", "zellik-v3-settings");
     await new Promise((resolve) => (tx.oncomplete = resolve));
@@ -214,8 +228,8 @@ describe("a record store in IndexedDB", () => {
       ]);
       expect(loaded.records.tags).toEqual([]);
       expect(loaded.entries.has("zellik-v3-settings")).toBe(false);
-      // The unparsable contact, the unreadable tag, the settings.
-      expect(loaded.damaged).toBe(3);
+      // The unparsable contact, the row that is none, the unreadable page of tags, the settings.
+      expect(loaded.damaged).toBe(4);
       expect(await again.loadMessages(5)).toEqual([
         { id: 1, type: "text", text: "一" },
         { id: 3, text: "三" },

@@ -365,7 +365,9 @@ export class RecordStore {
   }
 
   private serialise(value: unknown, refs: Map<string, string>): string {
-    const text = this.medium.keepsPictures ? this.catalog.serialise(value, refs).text : JSON.stringify(value);
+    const text = this.medium.keepsPictures
+      ? this.catalog.serialiseUntouched(value, refs)
+      : JSON.stringify(value);
     if (typeof text !== "string") throw new TypeError("Nothing to store");
     return text;
   }
