@@ -6,6 +6,7 @@ import {
   openApp,
   openBatchScreenFromChats,
   type Page,
+  pauseClock,
   recordToasts,
   test,
   toastsSeen,
@@ -177,7 +178,7 @@ for (const { input, tag, use } of INPUTS.filter(({ input }) => input !== "a pen"
       await recordToasts(page);
       await openApp(page);
       await openBatchScreenFromChats(page);
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      await pauseClock(page);
       await page.locator("#batch-names").fill("一\n二\n三");
       const down = await press(page.getByRole("button", { name: "开始添加" }));
       // The preview's redraw comes 450 ms after the keystroke, while the button is held.

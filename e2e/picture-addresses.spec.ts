@@ -1,7 +1,7 @@
 // Stored picture addresses are outside data: every picture the app loads goes
 // through its one picture rule, so an address the rule refuses is never
 // requested, whatever the page policy would have stopped.
-import { expect, friend, openApp, type Page, seedOlderStore, test } from "./support";
+import { expect, friend, openApp, type Page, pauseClock, seedOlderStore, test } from "./support";
 
 // The policy would block most of these on its own; without it, a slip shows as a request.
 test.use({ bypassCSP: true });
@@ -73,7 +73,7 @@ test("no refused address is requested: the lists, a group's tile, a conversation
     "zellik-v3-settings": { momentCommentCount: 0 },
   });
   await openApp(page);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pauseClock(page);
   await expect(page.locator(".chat-row")).toHaveCount(2);
   await page.locator(`.chat-row[data-chat="${GROUP.id}"]`).click();
   await expect(page.locator(".message-other")).toHaveCount(FRIENDS.length);

@@ -1,4 +1,4 @@
-import { afterStrayTapGuard, expect, openApp, type Page, seedOlderStore, test } from "./support";
+import { afterStrayTapGuard, expect, openApp, type Page, pauseClock, seedOlderStore, test } from "./support";
 import { doubleTap, tap } from "./touch";
 
 // A 1 by 1 transparent PNG.
@@ -251,10 +251,7 @@ async function expectWhollyOnScreen(page: Page): Promise<void> {
 }
 
 /** From here on only the test moves the page's clock (installed before the app opened). */
-async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
-}
+const holdClock = (page: Page) => pauseClock(page, 1000);
 
 const ANNA = {
   "zellik-v7-qq-contact-seed": "2026-08-13-1881-v5",

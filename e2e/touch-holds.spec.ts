@@ -1,7 +1,7 @@
 // The lift that ends a hold is no tap: whatever the hold opened under the
 // finger (the composer's identity row, the chat menu's entries) stays as it
 // opened. The page's clock is held, so the hold lasts 650 ms on it exactly.
-import { expect, friend, type Locator, openApp, type Page, seed, test } from "./support";
+import { expect, friend, type Locator, openApp, type Page, pauseClock, seed, test } from "./support";
 import { hold } from "./touch";
 
 const HOLD_MS = 650;
@@ -95,7 +95,7 @@ for (const { input, tag, use } of INPUTS) {
         );
         await openApp(page);
         const control = await open(page);
-        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+        await pauseClock(page);
         const before = await clicksSeen(page);
         await hold(control, HOLD_MS, { clock: true });
         // The lift's click has come (a mouse's lands on the layer's common ancestor at most).
