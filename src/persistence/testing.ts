@@ -78,11 +78,14 @@ export const texts = (count: number, from = 0) =>
   }));
 
 type Method = "put" | "delete" | "clear";
-const real = {
-  put: IDBObjectStore.prototype.put,
-  delete: IDBObjectStore.prototype.delete,
-  clear: IDBObjectStore.prototype.clear,
-};
+const methods: readonly Method[] = ["put", "delete", "clear"];
+// Taken on first use: unit tests without IndexedDB import these helpers too.
+interface Writes {
+  put: IDBObjectStore["put"];
+  delete: IDBObjectStore["delete"];
+  clear: IDBObjectStore["clear"];
+}
+let real: Writes | null = null;
 
 /**
  * Watches the requests that write: each is logged by its store's name, and
@@ -90,8 +93,14 @@ const real = {
  */
 export function watchWrites(fail?: (n: number, store: string, method: Method) => boolean) {
   const log: string[] = [];
-  for (const method of Object.keys(real) as Method[]) {
-    const original = real[method] as (...args: unknown[]) => IDBRequest;
+  real ??= {
+    put: IDBObjectStore.prototype.put,
+    delete: IDBObjectStore.prototype.delete,
+    clear: IDBObjectStore.prototype.clear,
+  };
+  const originals = real;
+  for (const method of methods) {
+    const original = originals[method] as (...args: unknown[]) => IDBRequest;
     IDBObjectStore.prototype[method] = function (this: IDBObjectStore, ...args: unknown[]) {
       log.push(`${method} ${this.name}`);
       if (fail?.(log.length, this.name, method)) {
@@ -104,6 +113,7 @@ export function watchWrites(fail?: (n: number, store: string, method: Method) =>
 }
 
 export function restoreWrites(): void {
+  if (!real) return;
   IDBObjectStore.prototype.put = real.put;
   IDBObjectStore.prototype.delete = real.delete;
   IDBObjectStore.prototype.clear = real.clear;
