@@ -297,7 +297,7 @@ export async function mergeFallback(
   theirs: ReadonlyMap<string, string>,
   base: Record<string, Digest>,
 ): Promise<OldForm | null> {
-  const { mergeChanges } = await import("./fallback-merge");
+  const { mergeChanges, mergeCollection } = await import("./fallback-merge");
   const catalog = new PictureCatalog();
   catalog.adopt(ours.pictures);
   const texts = new Map(ours.texts);
@@ -319,7 +319,7 @@ export async function mergeFallback(
       } catch {
         our = undefined;
       }
-      merged = mergeChanges(our, keyBase, their.value);
+      merged = mergeCollection(key, our, keyBase, their.value);
       text = merged === our ? ourText : catalog.serialise(merged, pictures).text;
     }
     if (text !== undefined && text !== ourText) {
