@@ -128,22 +128,22 @@ export interface MomentMessageCounter {
   name: string;
 }
 
-export type MessageStore = Record<string, ChatMessage[]>;
+export type MessageStore = Record<string, readonly Readonly<ChatMessage>[]>;
 
 /** The persisted fields of `state`: the twelve collections. */
 export interface PersistedState {
-  chats: Chat[];
-  deletedChatIds: number[];
-  profile: Profile;
-  moments: Moment[];
-  contacts: Contact[];
-  favorites: Favorite[];
-  tags: Tag[];
-  settings: Settings;
-  recentSearches: string[];
+  chats: readonly Readonly<Chat>[];
+  deletedChatIds: readonly number[];
+  profile: Readonly<Profile>;
+  moments: readonly Readonly<Moment>[];
+  contacts: readonly Readonly<Contact>[];
+  favorites: readonly Readonly<Favorite>[];
+  tags: readonly Readonly<Tag>[];
+  settings: Readonly<Settings>;
+  recentSearches: readonly string[];
   messages: MessageStore;
-  recentAddedIds: number[];
-  momentMessage: MomentMessageCounter;
+  recentAddedIds: readonly number[];
+  momentMessage: Readonly<MomentMessageCounter>;
 }
 
 export type PersistedKey = keyof PersistedState;

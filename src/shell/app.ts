@@ -1,22 +1,22 @@
 import { hideBrokenPicture } from "../kit/avatars";
-import { IndexedDbBackend, openBestBackend, withoutDatabase } from "./backends";
+import { openBestStore } from "../persistence";
 import { handleResize } from "./chrome";
 import { handleChange, handleInput, handleKeyDown, handleTap } from "./dispatch";
 import { type Feature, type GestureHandlers, gestureHandlers, installFeature, runTicks } from "./feature";
 import { migrateLocalData } from "./migration";
 import { onNativeBackButton } from "./native";
 import { handleBackPress, resetBackPress } from "./navigation";
-import { closeStore, useStore } from "./persist";
+import { closeStore, useStore, writeJournal } from "./persist";
 import { pointerListeners } from "./pointer";
 import { mountRoot, render } from "./render";
 import { readSeedData } from "./seed";
-import { initState, markerKeys, storageKeys } from "./state";
-import { Store } from "./store";
+import { initState } from "./state";
 import { startHoldingStore } from "./tab-lock";
 import { setToastHost, toast } from "./toast";
 
 export const SAVE_FAILED_TOAST = "最新更改未能保存，请检查存储空间";
 export const DATABASE_FAILED_TOAST = "无法打开本地数据库，本次更改可能无法保存";
+export const JOURNAL_UNREADABLE_TOAST = "上次关闭前的部分更改无法读取，已略过";
 /** The repeating tick that refreshes the times shown on screen. */
 export const TIME_REFRESH_MS = 15000;
 
@@ -74,28 +74,26 @@ export async function startApp({ root, features }: StartOptions): Promise<void> 
   await startHoldingStore({ root: app, start: (sole) => startWithStore(app, sole), stepDown: closeStore });
 }
 
-async function startWithStore(app: HTMLElement, soleWriter: boolean): Promise<void> {
-  const keys = [...Object.values(storageKeys), ...Object.values(markerKeys)];
-  let { backend, legacy, databaseFailed } = await openBestBackend(keys);
-  let store = new Store(backend, !soleWriter);
-  try {
-    await store.open(legacy);
-  } catch {
-    // A database that opens but cannot be read counts as one that cannot be opened.
-    if (backend instanceof IndexedDbBackend) backend.close();
-    ({ backend, legacy, databaseFailed } = withoutDatabase(keys));
-    store = new Store(backend, !soleWriter);
-    await store.open(legacy);
-  }
+async function startWithStore(app: HTMLElement, _soleWriter: boolean): Promise<void> {
+  const { store, loaded, databaseFailed } = await openBestStore();
   useStore(store);
   store.onFailure(() => toast(SAVE_FAILED_TOAST));
+  // What is not yet written when the page goes away waits in the journal for the next start.
+  window.addEventListener("pagehide", writeJournal);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") writeJournal();
+  });
 
-  initState(store, readSeedData());
+  initState(loaded, readSeedData());
   migrateLocalData();
   attachListeners(app);
   setInterval(runTicks, TIME_REFRESH_MS);
   render();
   if (databaseFailed) toast(DATABASE_FAILED_TOAST);
+  else if (loaded.journal === "unreadable") toast(JOURNAL_UNREADABLE_TOAST);
+  // Pictures nothing refers to any more are deleted while the app is idle.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 2000));
+  idle(() => void store.sweepPictures().catch(() => undefined));
 
   resetBackPress();
   onNativeBackButton(handleBackPress);

@@ -1,15 +1,28 @@
-import { type PersistedKey, persistedCollections, type StoredTexts, saveOrder, storageKeys } from "./state";
-import type { Store } from "./store";
+// The one write path of stored data. A stored record is never edited: an
+// operation makes a new one and hands it here, which puts it in `state` and
+// tells the store to write it (the store commits the changes of one task as
+// one transaction). In unit tests every stored record and list is frozen
+// (./frozen), so an edit that bypasses these operations throws.
+import type { EntryKey, Kind, Loaded, RecordOf, RecordStore } from "../persistence";
+import { storageKeys } from "../persistence/keys";
+import type { ChatMessage, PersistedState } from "../persistence/records";
+import { frozen } from "./frozen";
+import { state } from "./state";
 
-// The running app's store; set once at start-up.
-let store: Store | null = null;
+export { frozen };
+
+let store: RecordStore | null = null;
 const failureListeners = new Set<(error: unknown) => void>();
 
-export function useStore(next: Store): void {
+export function useStore(next: RecordStore): void {
   store = next;
   next.onFailure((error) => {
     for (const listener of failureListeners) listener(error);
   });
+}
+
+export function currentStore(): RecordStore | null {
+  return store;
 }
 
 /** Hears of every refused write, for work that must stop when saving fails (a paced run). */
@@ -18,61 +31,240 @@ export function onSaveFailure(listener: (error: unknown) => void): () => void {
   return () => failureListeners.delete(listener);
 }
 
+/** Lists that grow at the front; the others grow at the end. */
+const growsAtFront: Readonly<Record<Kind, boolean>> = {
+  chats: true,
+  moments: true,
+  favorites: true,
+  contacts: false,
+  tags: false,
+};
+
+type List<K extends Kind> = readonly Readonly<RecordOf[K]>[];
+
+function listOf<K extends Kind>(kind: K): List<K> {
+  return state[kind] as unknown as List<K>;
+}
+
+function setList<K extends Kind>(kind: K, list: List<K>): void {
+  (state as unknown as Record<Kind, unknown>)[kind] = frozen(list);
+}
+
+function written(promise: Promise<void> | undefined): void {
+  // A refusal reaches the failure listeners; nobody waits on a single change.
+  promise?.catch(() => undefined);
+}
+
+/** Adds a record at its list's growing end (the front of chats, posts and favourites). */
+export function addRecord<K extends Kind>(kind: K, record: RecordOf[K]): Readonly<RecordOf[K]> {
+  const list = listOf(kind);
+  frozen(record);
+  setList(kind, growsAtFront[kind] ? [record, ...list] : [...list, record]);
+  written(store?.put(kind, record));
+  return record;
+}
+
+/** Replaces the record with this id by what change makes of it; undefined when there is none. */
+export function replaceRecord<K extends Kind>(
+  kind: K,
+  id: number,
+  change: (record: Readonly<RecordOf[K]>) => RecordOf[K],
+): Readonly<RecordOf[K]> | undefined {
+  const list = listOf(kind);
+  const at = list.findIndex((record) => record.id === id);
+  if (at < 0) return undefined;
+  const next = frozen(change(list[at] as Readonly<RecordOf[K]>));
+  if (next === list[at]) return next;
+  const copy = [...list];
+  copy[at] = next;
+  setList(kind, copy);
+  written(store?.put(kind, next));
+  return next;
+}
+
+/** Replaces every record that change gives a new value for (returning the same record keeps it). */
+export function replaceRecords<K extends Kind>(
+  kind: K,
+  change: (record: Readonly<RecordOf[K]>) => Readonly<RecordOf[K]>,
+): number {
+  let replaced = 0;
+  const next = listOf(kind).map((record) => {
+    const changed = change(record);
+    if (changed === record) return record;
+    replaced++;
+    frozen(changed);
+    written(store?.put(kind, changed as RecordOf[K]));
+    return changed;
+  });
+  if (replaced > 0) setList(kind, next);
+  return replaced;
+}
+
+/** Removes every record that matches; returns those removed. */
+export function removeRecords<K extends Kind>(
+  kind: K,
+  matches: (record: Readonly<RecordOf[K]>) => boolean,
+): Readonly<RecordOf[K]>[] {
+  const kept: Readonly<RecordOf[K]>[] = [];
+  const removed: Readonly<RecordOf[K]>[] = [];
+  for (const record of listOf(kind)) (matches(record) ? removed : kept).push(record);
+  if (removed.length === 0) return removed;
+  setList(kind, kept);
+  for (const record of removed) written(store?.remove(kind, record.id));
+  return removed;
+}
+
+/** A whole list given anew (the start's cleaning, a restore): only the records that differ are written. */
+export function replaceList<K extends Kind>(kind: K, next: readonly RecordOf[K][]): void {
+  const before = new Map(listOf(kind).map((record) => [record.id, record]));
+  setList(
+    kind,
+    next.map((record) => frozen(record)),
+  );
+  const ids = new Set<number>();
+  // Written back to front, so a list growing at its front keeps its order.
+  const order = growsAtFront[kind] ? [...next].reverse() : next;
+  for (const record of order) {
+    ids.add(record.id);
+    if (before.get(record.id) !== record) written(store?.put(kind, record));
+  }
+  for (const id of before.keys()) if (!ids.has(id)) written(store?.remove(kind, id));
+}
+
+type EntryField =
+  "profile" | "settings" | "momentMessage" | "recentSearches" | "recentAddedIds" | "deletedChatIds";
+
+/** Sets one of the small stored entries (the profile, the settings, the counter, the short lists). */
+export function setEntry<F extends EntryField>(field: F, value: PersistedState[F]): void {
+  (state as unknown as Record<EntryField, unknown>)[field] = frozen(value);
+  written(store?.setEntry(storageKeys[field], value));
+}
+
+/** Changes some fields of the profile, the settings or the counter. */
+export function updateEntry<F extends "profile" | "settings" | "momentMessage">(
+  field: F,
+  patch: Partial<PersistedState[F]>,
+): void {
+  setEntry(field, { ...state[field], ...patch } as PersistedState[F]);
+}
+
+/** Writes a migration marker (plain text). */
+export function setMarker(key: EntryKey, value: string): void {
+  written(store?.setEntry(key, value));
+}
+
+// Messages are read when their conversation needs them.
+
+const loading = new Map<number, Promise<void>>();
+
+/** Whether a chat's messages are in `state` (or it has none stored). */
+export function messagesLoaded(chatId: number): boolean {
+  return Object.hasOwn(state.messages, String(chatId)) || !store || store.chunkCount(chatId) === 0;
+}
+
+/** Reads a chat's stored messages into `state`, once. */
+export function loadMessages(chatId: number): Promise<void> {
+  if (messagesLoaded(chatId)) return Promise.resolve();
+  let load = loading.get(chatId);
+  if (!load) {
+    const from = store as RecordStore;
+    load = from
+      .loadMessages(chatId)
+      .then((messages) => {
+        // A list set meanwhile (a send to a chat being opened) is newer than the stored one.
+        if (!Object.hasOwn(state.messages, String(chatId)) && messages)
+          state.messages[String(chatId)] = frozen(messages);
+      })
+      .finally(() => loading.delete(chatId));
+    loading.set(chatId, load);
+  }
+  return load;
+}
+
+/** Every chat's messages, read where they are not in `state` yet (a backup). */
+export async function loadAllMessages(): Promise<void> {
+  if (!store) return;
+  await Promise.all(store.messageChats().map((id) => loadMessages(id)));
+}
+
 /**
- * Writes all twelve collections as one transaction. Callers need not wait:
- * the collections are read when the write starts (now, unless one is under
- * way; then once it has landed, for every save asked for meanwhile). A
- * caller that changed only some collections since the last save may name
- * them; the others are written as they were last serialised. Settles when a
- * write holding this change has landed or was refused.
+ * A chat's message list as `state` holds it. A group that has none gets its
+ * line "你创建了群聊" (kept in `state`; stored with the chat's next message).
+ * Empty while a stored list is still being read.
  */
-export function saveState(changed?: readonly PersistedKey[]): Promise<void> {
-  if (!store) return Promise.resolve();
-  const unchanged = changed
-    ? saveOrder.filter((key) => !changed.includes(key)).map((key) => storageKeys[key])
-    : [];
-  return store.save(persistedCollections, [], new Set(unchanged));
+export function messagesFor(chat: { id: number; type?: string }): readonly ChatMessage[] {
+  const key = String(chat.id);
+  const existing = Object.hasOwn(state.messages, key) ? state.messages[key] : undefined;
+  if (existing) return existing;
+  if (!messagesLoaded(chat.id)) {
+    void loadMessages(chat.id);
+    return [];
+  }
+  const created: ChatMessage[] =
+    chat.type === "group" ? [{ id: Date.now(), mine: true, type: "system", text: "你创建了群聊" }] : [];
+  state.messages[key] = frozen(created);
+  return created;
 }
 
-/** Writes the collections together with plain-text markers, in one transaction. */
-export function saveStateWithMarkers(markers: Record<string, string>): Promise<void> {
-  return store ? store.save(persistedCollections, Object.entries(markers)) : Promise.resolve();
+/** Sets a chat's whole list; messages before fromIndex are those already stored. */
+export function setMessages(chatId: number, messages: readonly ChatMessage[], fromIndex = 0): void {
+  state.messages[String(chatId)] = frozen(messages as ChatMessage[]);
+  written(store?.setMessages(chatId, messages, fromIndex));
 }
 
-export function readMarker(key: string): string | null {
-  return store?.read(key) ?? null;
+/** Adds a message at the end of a chat's list. */
+export function appendMessage(chatId: number, message: ChatMessage): void {
+  const list = state.messages[String(chatId)] ?? [];
+  setMessages(chatId, [...list, frozen(message)], list.length);
 }
 
-/** Whether a write is under way: a save asked for now would wait for it. */
-export function saveUnderWay(): boolean {
-  return store?.writing ?? false;
+/** Replaces the message with this id in a chat's list. */
+export function replaceMessage(
+  chatId: number,
+  id: number,
+  change: (message: Readonly<ChatMessage>) => ChatMessage,
+): void {
+  const list = state.messages[String(chatId)];
+  const at = list?.findIndex((message) => message.id === id) ?? -1;
+  if (!list || at < 0) return;
+  const copy = [...list];
+  copy[at] = frozen(change(list[at] as ChatMessage));
+  setMessages(chatId, copy, at);
 }
 
-/** Settles once every queued save has been written (or refused). */
-export function flushSaves(): Promise<void> {
+/** Forgets a chat's messages, in `state` and stored. */
+export function removeMessages(chatId: number): void {
+  delete state.messages[String(chatId)];
+  written(store?.removeMessages(chatId));
+}
+
+/** Settles once every change made so far has been written (or refused). */
+export function saveState(): Promise<void> {
   return store ? store.flush() : Promise.resolve();
 }
 
-/**
- * Writes what `state` holds now (a paced run asks for saves only now and
- * then), then stops writing for good: another tab takes the store over.
- */
-export function closeStore(): Promise<void> {
-  if (!store) return Promise.resolve();
-  void store.save(persistedCollections);
-  return store.close();
+export const flushSaves = saveState;
+
+/** Writes what is not yet committed to the journal, for a page going away. */
+export function writeJournal(): void {
+  try {
+    if (store) store.writeJournal(localStorage);
+  } catch {
+    // No localStorage: the commits under way are all there is.
+  }
 }
 
-/**
- * Replaces everything stored by these texts (collections and markers) and
- * pictures, in one all-or-nothing write; resolves with the store to build
- * `state` from. Rejects when refused: then nothing stored changed.
- */
+/** Writes what is pending, then stops writing for good: another tab takes the store over. */
+export function closeStore(): Promise<void> {
+  return store ? store.close() : Promise.resolve();
+}
+
+/** Replaces everything stored by a backup's texts and pictures, all or nothing; then reads it back. */
 export async function replaceStore(
   texts: Iterable<[string, string]>,
   pictures: ReadonlyMap<string, string>,
-): Promise<StoredTexts> {
+): Promise<Loaded> {
   if (!store) throw new Error("No store is open");
   await store.replaceAll(texts, pictures);
-  return store;
+  return store.load();
 }

@@ -1,5 +1,6 @@
 import type { DialogKind, RouteName, TabName } from "../kit/names";
-import { saveOrder, storageKeys } from "../persistence/keys";
+import type { EntryKey, Kind, Loaded } from "../persistence";
+import { storageKeys } from "../persistence/keys";
 import type {
   Chat,
   ChatMessage,
@@ -10,7 +11,8 @@ import type {
   Profile,
   Settings,
 } from "../persistence/records";
-import { repairCollections } from "../persistence/repair";
+import { repairEntry } from "../persistence/repair";
+import { frozen } from "./frozen";
 import { buildSeedContacts, type SeedData } from "./seed";
 
 // The keys and the persisted shapes live with the store; re-exported for the app.
@@ -157,28 +159,17 @@ export function initialTransientState(): TransientState {
   };
 }
 
-/** What was read from the store at start: texts by key and how to parse them. */
-export interface StoredTexts {
-  /** The text under key, or null when the key holds nothing. */
-  read(key: string): string | null;
-  /** JSON.parse, with stored picture references resolved. Throws on text that is not JSON. */
-  parse(text: string): unknown;
-}
-
 /**
- * The parsed value under key, or a deep copy of fallback when nothing usable
- * is stored. The value is returned as parsed, without any check of its shape.
+ * A small entry as stored, or a deep copy of fallback when nothing usable is
+ * stored (nothing, null, false, 0 or the empty text), brought to its kind.
  */
-export function loadJSON<T>(stored: StoredTexts, key: string, fallback: T): T {
-  const text = stored.read(key);
-  let value: unknown;
-  try {
-    value = text === null ? null : stored.parse(text);
-  } catch {
-    return structuredClone(fallback);
-  }
-  if (value === null || value === false || value === 0 || value === "") return structuredClone(fallback);
-  return value as T;
+export function loadJSON<F extends keyof typeof storageKeys>(
+  entries: Loaded["entries"],
+  field: F,
+  fallback: PersistedState[F],
+): PersistedState[F] {
+  const value = entries.get(storageKeys[field] as EntryKey);
+  return repairEntry(field as never, value, fallback as never) as PersistedState[F];
 }
 
 /** The one state record. It is filled in place by `initState` and never replaced. */
@@ -187,46 +178,39 @@ export const state = {} as AppState;
 /** The seed contacts as built at start, kept unchanged for the migration. */
 export let seedContacts: readonly Contact[] = [];
 
-export function initState(read: StoredTexts, seed: SeedData): AppState {
+/** Lists nothing usable was stored for at this start: they hold their defaults, not yet written. */
+export let unsetLists: readonly Kind[] = [];
+
+/** Builds `state` from what the store read at start (records already repaired one by one). */
+export function initState(loaded: Loaded, seed: SeedData): AppState {
   seedContacts = Object.freeze(buildSeedContacts(seed.numbers, seed.nicknames));
   for (const key of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[key];
   Object.assign(state, initialTransientState());
+  const { entries, records } = loaded;
+  unsetLists = loaded.unset;
+  const lists = { ...records };
+  if (loaded.unset.includes("contacts")) lists.contacts = structuredClone([...seedContacts]);
   // The order of these reads is the documented build order.
-  state.momentMessage = loadJSON(read, storageKeys.momentMessage, { ...defaultMomentMessage });
-  state.chats = loadJSON(read, storageKeys.chats, []);
-  state.deletedChatIds = loadJSON(read, storageKeys.deletedChatIds, []);
-  state.contacts = loadJSON(read, storageKeys.contacts, seedContacts as Contact[]);
-  state.favorites = loadJSON(read, storageKeys.favorites, []);
-  state.tags = loadJSON(read, storageKeys.tags, []);
-  state.settings = loadJSON(read, storageKeys.settings, { ...defaultSettings });
-  state.recentAddedIds = loadJSON(read, storageKeys.recentAddedIds, []);
-  state.recentSearches = loadJSON(read, storageKeys.recentSearches, []);
-  state.profile = loadJSON(read, storageKeys.profile, { ...defaultProfile });
-  state.moments = loadJSON(read, storageKeys.moments, []);
-  state.messages = loadJSON(read, storageKeys.messages, {});
-  // Every field of its type before anything reads it; a friend list that is no list gives the seed friends.
-  repairCollections(state, {
-    contacts: seedContacts as Contact[],
-    profile: defaultProfile,
-    settings: defaultSettings,
-    momentMessage: defaultMomentMessage,
-  });
+  state.momentMessage = frozen(loadJSON(entries, "momentMessage", { ...defaultMomentMessage }));
+  state.chats = frozen(lists.chats);
+  state.deletedChatIds = frozen(loadJSON(entries, "deletedChatIds", []));
+  state.contacts = frozen(lists.contacts);
+  state.favorites = frozen(lists.favorites);
+  state.tags = frozen(lists.tags);
+  state.settings = frozen(loadJSON(entries, "settings", { ...defaultSettings }));
+  state.recentAddedIds = frozen(loadJSON(entries, "recentAddedIds", []));
+  state.recentSearches = frozen(loadJSON(entries, "recentSearches", []));
+  state.profile = frozen(loadJSON(entries, "profile", { ...defaultProfile }));
+  state.moments = frozen(lists.moments);
+  // Messages are read when their conversation opens.
+  state.messages = {};
   return state;
 }
 
-/** The stored message list of a chat, created on first use (not saved by this call). */
-export function messagesFor(chat: Pick<Chat, "id" | "type">): ChatMessage[] {
-  const key = String(chat.id);
-  const existing = Object.hasOwn(state.messages, key) ? state.messages[key] : undefined;
-  // Only a list can take a new message; start-up repair leaves nothing else here.
-  if (Array.isArray(existing)) return existing;
-  const created: ChatMessage[] =
-    chat.type === "group" ? [{ id: Date.now(), mine: true, type: "system", text: "你创建了群聊" }] : [];
-  state.messages[key] = created;
-  return created;
-}
-
-/** The twelve collections as they stand, by storage key, in save order. */
+/** The twelve collections as they stand, by storage key (messages: those read into `state`). */
 export function persistedCollections(): [string, unknown][] {
-  return saveOrder.map((key) => [storageKeys[key], state[key]]);
+  return (Object.keys(storageKeys) as (keyof typeof storageKeys)[]).map((key) => [
+    storageKeys[key],
+    state[key],
+  ]);
 }

@@ -1,4 +1,7 @@
 // Test support: a running shell over an in-memory store, without the page's listeners.
+
+import { memoryStore, type RecordStore } from "../persistence";
+import { MemoryMedium } from "../persistence/local";
 import { handleChange, handleInput, handleKeyDown, handleTap } from "./dispatch";
 import { type Feature, installFeature } from "./feature";
 import { useStore } from "./persist";
@@ -6,14 +9,18 @@ import { resetPointer } from "./pointer";
 import { mountRoot } from "./render";
 import { readSeedData, type SeedData } from "./seed";
 import { initState } from "./state";
-import { MemoryBackend, Store } from "./store";
 import { resetTapGuard } from "./tap-guard";
 import { setToastHost } from "./toast";
 
 export interface TestApp {
   root: HTMLElement;
-  backend: MemoryBackend;
-  store: Store;
+  /** What the store holds; its failWith makes commits fail. */
+  medium: MemoryMedium;
+  store: RecordStore;
+  /** The store's data in the twelve-text form (what backups hold), once every change so far is written. */
+  stored(): Promise<Map<string, string>>;
+  /** One collection as stored, parsed (pictures as references). */
+  storedValue(key: string): Promise<unknown>;
 }
 
 export async function setupApp(
@@ -27,16 +34,25 @@ export async function setupApp(
   mountRoot(root);
   setToastHost(root);
   for (const feature of options.features ?? []) installFeature(feature);
-  const backend = new MemoryBackend(options.texts);
-  const store = new Store(backend);
-  await store.open();
+  const medium = new MemoryMedium();
+  const store = memoryStore(medium);
+  // Texts in the twelve-text form, as older versions and backups hold them.
+  if (options.texts) await store.replaceAll(Object.entries(options.texts), new Map());
   useStore(store);
-  initState(store, options.seed ?? readSeedData({}));
+  initState(await store.load(), options.seed ?? readSeedData({}));
   root.addEventListener("click", (event) => void handleTap(event));
   root.addEventListener("input", handleInput);
   root.addEventListener("change", handleChange);
   root.addEventListener("keydown", handleKeyDown);
-  return { root, backend, store };
+  const stored = async () => {
+    await store.flush();
+    return (await store.readAll()).texts;
+  };
+  const storedValue = async (key: string) => {
+    const text = (await stored()).get(key);
+    return text === undefined ? undefined : JSON.parse(text);
+  };
+  return { root, medium, store, stored, storedValue };
 }
 
 /** Clicks the first element matching selector inside the app. */
