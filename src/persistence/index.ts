@@ -65,6 +65,13 @@ export async function openBestStore(
       await store.close().catch(() => undefined);
     }
   }
+  const databaseFailed = factory !== undefined;
   const fallback = storeWithoutDatabase(local);
-  return { store: fallback, loaded: await fallback.load(), databaseFailed: factory !== undefined };
+  try {
+    return { store: fallback, loaded: await fallback.load(), databaseFailed };
+  } catch {
+    // localStorage that cannot be read either: this session lives in memory.
+    const memory = memoryStore();
+    return { store: memory, loaded: await memory.load(), databaseFailed };
+  }
 }
