@@ -45,7 +45,7 @@ export function memoryStore(medium: MemoryMedium = new MemoryMedium()): RecordSt
   return new RecordStore(medium);
 }
 
-export interface Opened {
+export interface BestStore {
   store: RecordStore;
   loaded: Loaded;
   /** The browser has a database but it could not be opened or read: changes go to localStorage. */
@@ -56,7 +56,7 @@ export interface Opened {
 export async function openBestStore(
   factory: IDBFactory | undefined = defaultFactory(),
   local: Storage | null = safeLocalStorage(),
-): Promise<Opened> {
+): Promise<BestStore> {
   const store = await openStore(factory, local);
   if (store instanceof RecordStore) {
     try {
