@@ -2,6 +2,7 @@
 // Builds the bench page, serves it on 127.0.0.1, and reads its figures from a
 // headless Chromium. `npm run bench` prints one line per figure; with
 // `--json` stdout holds exactly one JSON object and progress goes to stderr.
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
@@ -14,7 +15,10 @@ const asJson = process.argv.includes("--json");
 const onlyAt = process.argv.indexOf("--only");
 const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? "").split(",").filter(Boolean)) : null;
 const configFile = fileURLToPath(new URL("./vite.config.ts", import.meta.url));
-const outDir = fileURLToPath(new URL("../dist-bench/", import.meta.url));
+// BENCH_OUT_DIR builds the page elsewhere, so two checkouts (or two people) can run it side by side.
+const outDir = process.env.BENCH_OUT_DIR
+  ? path.resolve(process.env.BENCH_OUT_DIR)
+  : fileURLToPath(new URL("../dist-bench/", import.meta.url));
 
 /**
  * The page's figure sets, in the order they run (the picture one replaces the state).
@@ -50,7 +54,7 @@ async function main() {
   progress("bench: building the app");
   const sizes = await bundleFigures();
   progress("bench: building the page");
-  await build({ configFile, logLevel: "warn" });
+  await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
 
   const server = await createApp({ root: outDir });
   // Cross-origin isolation gives performance.now() its fine resolution (5 µs, not 100 µs).

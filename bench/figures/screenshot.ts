@@ -24,6 +24,22 @@ const WARMUP_RUNS = 1;
 const TIMED_RUNS = 5;
 const PICTURES = 12;
 
+/** Whether the PNG holds palette entries (colour type 3 in its header), not RGB. */
+async function isPalette(png: Blob): Promise<boolean> {
+  const head = new Uint8Array(await png.slice(0, 26).arrayBuffer());
+  return head[25] === 3;
+}
+
+/** A size figure counts only for a PNG the browser reads back whole. */
+async function expectDecodes(png: Blob, width: number, height: number): Promise<void> {
+  const bitmap = await createImageBitmap(png);
+  const size = [bitmap.width, bitmap.height];
+  bitmap.close();
+  if (size[0] !== width || size[1] !== height) {
+    throw new Error(`The long screenshot decodes as ${size.join("×")}, not ${width}×${height}`);
+  }
+}
+
 export const figureSets: Record<string, FigureSet> = {
   screenshotConversation500: () =>
     keepingState(["contacts", "chats", "messages", "tab", "chat", "route"], async () => {
@@ -59,17 +75,20 @@ export const figureSets: Record<string, FigureSet> = {
         pixelRatio: RATIO,
       };
       const times: number[] = [];
-      let bytes = 0;
+      let last: { png: Blob; width: number; height: number } | null = null;
       for (let run = 0; run < WARMUP_RUNS + TIMED_RUNS; run++) {
         const start = performance.now();
         const shot = await renderLongScreenshot(request);
         if (run >= WARMUP_RUNS) times.push(performance.now() - start);
         if (shot.height < MESSAGES * 40 * RATIO) throw new Error("The long screenshot missed messages");
-        bytes = shot.png.size;
+        last = shot;
       }
+      if (!last) throw new Error("No long screenshot was made");
+      await expectDecodes(last.png, last.width, last.height);
       return {
         "screenshot.conversation.500.ms": median(times),
-        "screenshot.conversation.500.png.kb": bytes / 1000,
+        "screenshot.conversation.500.png.kb": last.png.size / 1000,
+        "screenshot.conversation.500.png.palette": (await isPalette(last.png)) ? 1 : 0,
       };
     }),
 };

@@ -20,6 +20,8 @@ const SETTLE_PASSES = 4;
 const COPY_SHARE = 0.4;
 /** The longest wait for a frame between two bands. */
 const HIDDEN_FRAME_MS = 100;
+/** Bands are drawn back to back for this long before a frame is let through for the progress bar. */
+const BANDS_BETWEEN_FRAMES_MS = 50;
 /** Copied elements between two progress reports. */
 const PROGRESS_NODES = 200;
 /** Characters no file name on any system may carry, and control characters. */
@@ -212,7 +214,11 @@ function nextFrame(): Promise<void> {
   });
 }
 
-/** The picture drawn band by band at `ratio` and written out as it goes. */
+/**
+ * The picture drawn band by band at `ratio`, twice: the first time each band's
+ * colours are counted, the second time it is written out, as palette entries
+ * where the colours allow (no canvas holds the whole picture to look at once).
+ */
 async function bandsToPng(
   image: HTMLImageElement,
   copy: MountedCopy,
@@ -222,26 +228,33 @@ async function bandsToPng(
 ): Promise<{ png: Blob; width: number; height: number }> {
   const width = Math.max(1, Math.round(copy.width * ratio));
   const height = Math.max(1, Math.round(copy.height * ratio));
-  const stream = openPngWriter(width, height);
+  const writer = openPngWriter(width, height);
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = Math.min(BAND_ROWS, height);
   const context = canvas.getContext("2d", { willReadFrequently: true });
   if (!context) throw new Error("No canvas to draw the long screenshot on");
-  for (let top = 0; top < height; top += BAND_ROWS) {
-    const rows = Math.min(BAND_ROWS, height - top);
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.fillStyle = background;
-    context.fillRect(0, 0, width, rows);
-    // The whole picture, moved up: each band's pixels are those one tall canvas would hold.
-    context.setTransform(width / copy.width, 0, 0, height / copy.height, 0, -top);
-    context.drawImage(image, 0, 0, copy.width, copy.height);
-    await stream.addRows(context.getImageData(0, 0, width, rows).data);
-    progress((top + rows) / height);
-    // Let the progress bar be drawn between bands.
-    await nextFrame();
+  let framed = performance.now();
+  for (const pass of [0, 1]) {
+    for (let top = 0; top < height; top += BAND_ROWS) {
+      const rows = Math.min(BAND_ROWS, height - top);
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.fillStyle = background;
+      context.fillRect(0, 0, width, rows);
+      // The whole picture, moved up: each band's pixels are those one tall canvas would hold.
+      context.setTransform(width / copy.width, 0, 0, height / copy.height, 0, -top);
+      context.drawImage(image, 0, 0, copy.width, copy.height);
+      const band = context.getImageData(0, 0, width, rows).data;
+      await (pass === 0 ? writer.countRows(band) : writer.addRows(band));
+      progress((pass * height + top + rows) / (2 * height));
+      // Let the progress bar be drawn (and taps land) every few bands.
+      if (performance.now() - framed > BANDS_BETWEEN_FRAMES_MS) {
+        await nextFrame();
+        framed = performance.now();
+      }
+    }
   }
-  return { png: await stream.finish(), width, height };
+  return { png: await writer.finish(), width, height };
 }
 
 /** The screen's background, behind anything the capture leaves transparent. */

@@ -1,13 +1,15 @@
 // Where the long screenshot's PNG is written: in a worker when the browser
 // gives one, else on the page's thread (png-stream.ts either way).
-import { PngStream } from "./png-stream";
+import { PngEncoder } from "./png-stream";
 import type { PngWorkerAnswer, PngWorkerRequest } from "./png-worker";
 
 /** Bands handed to the worker and not written yet; more would only hold memory. */
 const BANDS_IN_FLIGHT = 2;
 
 export interface PngWriter {
-  /** Hands over whole RGBA rows; its buffer is given away. */
+  /** First pass, optional: hands over whole RGBA rows to have their colours counted; the buffer is given away. */
+  countRows(rgba: Uint8ClampedArray): Promise<void>;
+  /** Hands over whole RGBA rows to be written; the buffer is given away. */
   addRows(rgba: Uint8ClampedArray): Promise<void>;
   finish(): Promise<Blob>;
 }
@@ -46,12 +48,20 @@ class WorkerPngWriter implements PngWriter {
     return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
   }
 
-  async addRows(rgba: Uint8ClampedArray): Promise<void> {
-    const written = this.#answer().then(() => undefined);
+  countRows(rgba: Uint8ClampedArray): Promise<void> {
+    return this.#hand({ count: rgba }, rgba);
+  }
+
+  addRows(rgba: Uint8ClampedArray): Promise<void> {
+    return this.#hand({ rows: rgba }, rgba);
+  }
+
+  async #hand(request: PngWorkerRequest, rgba: Uint8ClampedArray): Promise<void> {
+    const handled = this.#answer().then(() => undefined);
     // A failure is reported where the band is awaited, here or in `finish`.
-    written.catch(() => undefined);
-    this.#post({ rows: rgba }, [rgba.buffer]);
-    this.#inFlight.push(written);
+    handled.catch(() => undefined);
+    this.#post(request, [rgba.buffer]);
+    this.#inFlight.push(handled);
     if (this.#inFlight.length >= BANDS_IN_FLIGHT) await this.#inFlight.shift();
   }
 
@@ -79,5 +89,5 @@ function startWorker(): Worker | null {
 
 export function openPngWriter(width: number, height: number): PngWriter {
   const worker = startWorker();
-  return worker ? new WorkerPngWriter(worker, width, height) : new PngStream(width, height);
+  return worker ? new WorkerPngWriter(worker, width, height) : new PngEncoder(width, height);
 }

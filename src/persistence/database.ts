@@ -256,6 +256,8 @@ export class DatabaseMedium implements Medium {
           () => "applied" as const,
           () => "refused" as const,
         );
+        // The pages in memory took the journal in; refused, they are read again as stored.
+        if (outcome === "refused") await this.readPages();
       }
     }
     dropJournal(this.local);

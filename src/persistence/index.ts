@@ -45,7 +45,7 @@ export function memoryStore(medium: MemoryMedium = new MemoryMedium()): RecordSt
   return new RecordStore(medium);
 }
 
-export interface Opened {
+export interface BestStore {
   store: RecordStore;
   loaded: Loaded;
   /** The browser has a database but it could not be opened or read: changes go to localStorage. */
@@ -56,7 +56,7 @@ export interface Opened {
 export async function openBestStore(
   factory: IDBFactory | undefined = defaultFactory(),
   local: Storage | null = safeLocalStorage(),
-): Promise<Opened> {
+): Promise<BestStore> {
   const store = await openStore(factory, local);
   if (store instanceof RecordStore) {
     try {
@@ -65,6 +65,13 @@ export async function openBestStore(
       await store.close().catch(() => undefined);
     }
   }
+  const databaseFailed = factory !== undefined;
   const fallback = storeWithoutDatabase(local);
-  return { store: fallback, loaded: await fallback.load(), databaseFailed: factory !== undefined };
+  try {
+    return { store: fallback, loaded: await fallback.load(), databaseFailed };
+  } catch {
+    // localStorage that cannot be read either: this session lives in memory.
+    const memory = memoryStore();
+    return { store: memory, loaded: await memory.load(), databaseFailed };
+  }
 }

@@ -72,6 +72,24 @@ describe("the journal of a page being hidden", () => {
     expect(loaded.records.contacts).toEqual([friend(1, "新名")]);
   });
 
+  it("that the database refuses to apply is reported, and the start shows only what is stored", async () => {
+    const name = newDatabase();
+    const local = new MemoryStorage();
+    const store = await opened(name, local);
+    await store.load();
+    await store.put("contacts", friend(1, "已存"));
+    watchWrites(() => true);
+    store.put("contacts", friend(1, "没存上"));
+    store.writeJournal(local);
+    const onDisk = local.copy();
+    await store.flush();
+
+    const loaded = await (await opened(name, onDisk)).load();
+    restoreWrites();
+    expect(loaded.journal).toBe("refused");
+    expect(loaded.records.contacts).toEqual([friend(1, "已存")]);
+  });
+
   it("that localStorage refuses says so", async () => {
     const local = new MemoryStorage();
     const store = await opened(newDatabase(), local);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { storeWithoutDatabase } from "./index";
+import { openBestStore } from "./index";
 import { markerKeys, storageKeys } from "./keys";
 import { FALLBACK_BASE_KEY } from "./local";
 import { PictureCatalog } from "./pictures";
@@ -215,8 +215,13 @@ describe("without the database", () => {
     await before.flush();
 
     const local = inline();
-    const fallback = storeWithoutDatabase(local);
-    const loaded = await fallback.load();
+    const refusing = {
+      open: () => {
+        throw new DOMException("The user denied permission to access the database.", "SecurityError");
+      },
+    } as unknown as IDBFactory;
+    const { store: fallback, loaded, databaseFailed } = await openBestStore(refusing, local);
+    expect([fallback.name, databaseFailed]).toEqual(["localstorage", true]);
     expect(loaded.records.contacts).toEqual(collections().contacts);
     // The user's changes come after the start-up's own.
     await new Promise((resolve) => setTimeout(resolve));

@@ -393,10 +393,10 @@ export class RecordStore {
     change: Change,
     key: string,
     refs: ReadonlyMap<string, string>,
-    mayHadUnknown = false,
+    unknownBefore = false,
   ): void {
     const old = this.refs.get(key);
-    if ((old === undefined && mayHadUnknown) || old?.some((id) => !refs.has(id))) change.drops = true;
+    if ((old === undefined && unknownBefore) || old?.some((id) => !refs.has(id))) change.drops = true;
     // Chunks are noted even without pictures: that tells a chunk known to have none from one never read.
     if (refs.size > 0 || key.startsWith("c/")) this.refs.set(key, [...refs.keys()]);
     else this.refs.delete(key);
