@@ -50,9 +50,22 @@ function setList<K extends Kind>(kind: K, list: List<K>): void {
   (state as unknown as Record<Kind, unknown>)[kind] = frozen(list);
 }
 
+let lastWrite: Promise<void> = Promise.resolve();
+
 function written(promise: Promise<void> | undefined): void {
-  // A refusal reaches the failure listeners; nobody waits on a single change.
-  promise?.catch(() => undefined);
+  if (!promise) return;
+  lastWrite = promise;
+  // A refusal reaches the failure listeners; few wait on a single change.
+  promise.catch(() => undefined);
+}
+
+/**
+ * The commit holding the last change made (with every change of its task):
+ * resolves once it is stored, rejects when it is refused. For work that
+ * counts what is stored (a paced run's friends).
+ */
+export function lastCommit(): Promise<void> {
+  return lastWrite;
 }
 
 /** Adds a record at its list's growing end (the front of chats, posts and favourites). */
