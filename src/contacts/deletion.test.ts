@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { flushSaves } from "../shell/persist";
-import type { Contact, FriendDeleteMode } from "../shell/records";
+import { loadAllMessages } from "../shell/persist";
+import type { Contact, FriendDeleteMode, PersistedKey } from "../shell/records";
 import { render } from "../shell/render";
-import { state, storageKeys } from "../shell/state";
+import { defaultSettings, state, storageKeys } from "../shell/state";
 import { setupApp, type TestApp, tapOn, toastText } from "../shell/testing";
 import { contactsFeature } from ".";
 import { chooseFriendsToDelete, friendDeleteCount, performFriendDeletion, shuffled } from "./deletion";
@@ -75,42 +75,56 @@ describe("batch deletion", () => {
     app = await setupApp({ features: [contactsFeature] });
   });
 
-  /** Five friends; the last two with direct chats, in a group, a tag, posts and the recently added. */
-  function fill(): void {
-    state.contacts = friends(5);
-    state.chats = [
-      { id: 50, type: "direct", contactId: 5, name: "F5", preview: "", time: "", avatar: "a1" },
-      { id: 60, type: "group", name: "群", preview: "", time: "", avatar: "group", memberIds: [1, 4, 5] },
-      { id: 40, type: "direct", contactId: 4, name: "F4", preview: "", time: "", avatar: "a1" },
-      { id: 10, type: "direct", contactId: 1, name: "F1", preview: "", time: "", avatar: "a1" },
-      { id: 70, type: "group", name: "空群", preview: "", time: "", avatar: "group" },
-    ];
-    state.messages = { "50": [{ id: 1, text: "五" }], "40": [{ id: 2, text: "四" }], "10": [{ id: 3 }] };
-    state.deletedChatIds = [40, 7];
-    state.tags = [{ id: 1, name: "同事", contacts: [4, 2, 5] }];
-    state.moments = [
-      {
-        id: 100,
-        createdAt: 1,
-        mine: true,
-        text: "",
-        images: [],
-        likes: ["F4", "Pemi", "", "F1", "F5"],
-        comments: [
-          { owner: "F5", text: "好", createdAt: 1 },
-          { owner: "", text: "无名", createdAt: 1 },
-          { owner: "Pemi", text: "我", createdAt: 1 },
-          { owner: "F2", text: "二", createdAt: 1 },
-        ],
-      },
-    ];
-    state.recentAddedIds = [5, 4, 3];
+  /** Five friends, stored; the last two with direct chats, in a group, a tag, posts and the recently added. */
+  async function fill(): Promise<void> {
+    const data: Partial<Record<PersistedKey, unknown>> = {
+      contacts: friends(5),
+      chats: [
+        { id: 50, type: "direct", contactId: 5, name: "F5", preview: "", time: "", avatar: "a1" },
+        { id: 60, type: "group", name: "群", preview: "", time: "", avatar: "group", memberIds: [1, 4, 5] },
+        { id: 40, type: "direct", contactId: 4, name: "F4", preview: "", time: "", avatar: "a1" },
+        { id: 10, type: "direct", contactId: 1, name: "F1", preview: "", time: "", avatar: "a1" },
+        { id: 70, type: "group", name: "空群", preview: "", time: "", avatar: "group" },
+      ],
+      messages: { "50": [{ id: 1, text: "五" }], "40": [{ id: 2, text: "四" }], "10": [{ id: 3 }] },
+      deletedChatIds: [40, 7],
+      tags: [{ id: 1, name: "同事", contacts: [4, 2, 5] }],
+      moments: [
+        {
+          id: 100,
+          createdAt: 1,
+          mine: true,
+          text: "",
+          images: [],
+          likes: ["F4", "Pemi", "", "F1", "F5"],
+          comments: [
+            { owner: "F5", text: "好", createdAt: 1 },
+            { owner: "", text: "无名", createdAt: 1 },
+            { owner: "Pemi", text: "我", createdAt: 1 },
+            { owner: "F2", text: "二", createdAt: 1 },
+          ],
+        },
+      ],
+      recentAddedIds: [5, 4, 3],
+      settings: { ...defaultSettings, friendDeleteCount: 2 },
+    };
+    const texts = Object.fromEntries(
+      Object.entries(data).map(([field, value]) => [
+        storageKeys[field as PersistedKey],
+        JSON.stringify(value),
+      ]),
+    );
+    app = await setupApp({ features: [contactsFeature], texts });
+    await loadAllMessages();
     state.selectedContact = 5;
-    state.settings.friendDeleteCount = 2;
   }
 
+  const setDeleteCount = (count: number) => {
+    state.settings = { ...state.settings, friendDeleteCount: count };
+  };
+
   it("asks first, naming the mode and the number, then removes every trace in one save", async () => {
-    fill();
+    await fill();
     render();
     app.root.insertAdjacentHTML("beforeend", '<button data-delete-friends="recent" id="go">删除</button>');
     tapOn("#go");
@@ -121,6 +135,7 @@ describe("batch deletion", () => {
       "将删除 2 位好友,并同步移除对应的本地聊天。该操作无法撤销。",
     );
 
+    const commits = app.medium.commits;
     tapOn('[data-action="confirm-dialog"]');
     expect(ids(state.contacts)).toEqual([1, 2, 3]);
     expect(state.chats.map((chat) => chat.id)).toEqual([60, 10, 70]);
@@ -136,15 +151,17 @@ describe("batch deletion", () => {
     expect(state.dialog).toBeNull();
     expect(state.pendingFriendDeleteMode).toBeNull();
     expect(toastText()).toBe("已删除 2 位好友");
-    await flushSaves();
-    expect(JSON.parse(app.backend.texts.get(storageKeys.contacts) ?? "[]")).toHaveLength(3);
-    expect(JSON.parse(app.backend.texts.get(storageKeys.deletedChatIds) ?? "[]")).toEqual([40, 7, 50]);
+    const stored = await app.stored();
+    for (const field of ["contacts", "chats", "tags", "moments", "recentAddedIds", "deletedChatIds"] as const)
+      expect(JSON.parse(stored.get(storageKeys[field]) ?? "null"), field).toEqual(state[field]);
+    expect(Object.keys(JSON.parse(stored.get(storageKeys.messages) ?? "{}"))).toEqual(["10"]);
+    expect(app.medium.commits).toBe(commits + 1);
   });
 
-  it("drops likes and comments of a friend who shares the user's name", () => {
-    fill();
-    state.contacts.push({ id: 9, name: "Pemi", avatar: "a1" });
-    state.settings.friendDeleteCount = 1;
+  it("drops likes and comments of a friend who shares the user's name", async () => {
+    await fill();
+    state.contacts = [...state.contacts, { id: 9, name: "Pemi", avatar: "a1" }];
+    setDeleteCount(1);
     state.pendingFriendDeleteMode = "recent";
     state.dialog = "delete-friends-batch";
     performFriendDeletion();
@@ -156,9 +173,9 @@ describe("batch deletion", () => {
     ["earliest", 3, [4, 5]],
     ["all", 3, []],
     ["recent", 100, []],
-  ])("%s with the count %i", (mode, count, left) => {
-    fill();
-    state.settings.friendDeleteCount = count;
+  ])("%s with the count %i", async (mode, count, left) => {
+    await fill();
+    setDeleteCount(count);
     state.pendingFriendDeleteMode = mode;
     state.dialog = "delete-friends-batch";
     performFriendDeletion();
@@ -175,8 +192,8 @@ describe("batch deletion", () => {
     expect(toastText()).toBe("通讯录里没有可删除的好友");
   });
 
-  it("takes an unknown mode as recent, and a dismissed dialog's mode is forgotten", () => {
-    fill();
+  it("takes an unknown mode as recent, and a dismissed dialog's mode is forgotten", async () => {
+    await fill();
     render();
     app.root.insertAdjacentHTML("beforeend", '<button data-delete-friends="constructor" id="go"></button>');
     tapOn("#go");
@@ -192,8 +209,8 @@ describe("batch deletion", () => {
     expect(ids(state.contacts)).toEqual([3, 4, 5]);
   });
 
-  it("closes a conversation whose chat went with its friend", () => {
-    fill();
+  it("closes a conversation whose chat went with its friend", async () => {
+    await fill();
     state.chat = 50;
     state.pendingFriendDeleteMode = "recent";
     state.dialog = "delete-friends-batch";

@@ -4,8 +4,8 @@
 import { removeChatsForGood } from "../chats/chat-operations";
 import { closeDialog, openDialog } from "../shell/dialogs";
 import { closeRoute, leaveConversation } from "../shell/navigation";
-import { saveState } from "../shell/persist";
-import type { Contact, FriendDeleteMode } from "../shell/records";
+import { removeRecords, replaceRecords, setEntry } from "../shell/persist";
+import type { Contact, FriendDeleteMode, Moment } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
@@ -72,6 +72,12 @@ export function chooseFriendsToDelete(
   }
 }
 
+/** The list without the removed ids; undefined when none of them is in it. A list that is none counts as empty. */
+function withoutIds(list: unknown, ids: ReadonlySet<number>): number[] | undefined {
+  if (!Array.isArray(list)) return [];
+  return list.some((id) => ids.has(id)) ? list.filter((id) => !ids.has(id)) : undefined;
+}
+
 /**
  * Removes the friends, their direct chats with the messages (recorded as
  * deleted for good) and their ids from groups, tags and the recently added.
@@ -85,35 +91,34 @@ export function removeFriends(
   const removedChats = state.chats.filter((chat) => chat.contactId !== undefined && ids.has(chat.contactId));
   const removedChatIds = new Set(removedChats.map((chat) => chat.id));
   removeChatsForGood(removedChatIds);
-  for (const chat of state.chats) {
-    if (chat.type !== "group") continue;
-    chat.memberIds = (Array.isArray(chat.memberIds) ? chat.memberIds : []).filter((id) => !ids.has(id));
-  }
+  replaceRecords("chats", (chat) => {
+    if (chat.type !== "group") return chat;
+    const memberIds = withoutIds(chat.memberIds, ids);
+    return memberIds ? { ...chat, memberIds } : chat;
+  });
 
-  const names = new Set(
-    state.contacts.filter((contact) => ids.has(contact.id)).map((contact) => contact.name),
-  );
-  state.contacts = state.contacts.filter((contact) => !ids.has(contact.id));
-  for (const tag of state.tags) {
-    tag.contacts = (Array.isArray(tag.contacts) ? tag.contacts : []).filter((id) => !ids.has(id));
-  }
+  const removed = removeRecords("contacts", (contact) => ids.has(contact.id));
+  const names = new Set(removed.map((contact) => contact.name));
+  replaceRecords("tags", (tag) => {
+    const contacts = withoutIds(tag.contacts, ids);
+    return contacts ? { ...tag, contacts } : tag;
+  });
 
-  if (engagement) {
-    for (const moment of state.moments) {
-      if (Array.isArray(moment.likes)) {
-        moment.likes = moment.likes.filter((name) => Boolean(name) && !names.has(name));
-      }
-      if (Array.isArray(moment.comments)) {
-        moment.comments = moment.comments.filter(
-          (comment) => Boolean(comment?.owner) && !names.has(comment.owner),
-        );
-      }
-    }
-  }
+  if (engagement) replaceRecords("moments", (moment) => withoutEngagementOf(moment, names));
 
-  state.recentAddedIds = state.recentAddedIds.filter((id) => !ids.has(id));
+  const recent = withoutIds(state.recentAddedIds, ids);
+  if (recent) setEntry("recentAddedIds", recent);
   if (state.selectedContact !== null && ids.has(state.selectedContact)) state.selectedContact = null;
   return removedChatIds;
+}
+
+/** A post without the likes and comments of these names (nor nameless ones); the same post when it has none. */
+function withoutEngagementOf(moment: Readonly<Moment>, names: ReadonlySet<string>): Readonly<Moment> {
+  const kept = (name: string | undefined) => Boolean(name) && !names.has(name as string);
+  const likes = moment.likes.filter(kept);
+  const comments = moment.comments.filter((comment) => kept(comment?.owner));
+  if (likes.length === moment.likes.length && comments.length === moment.comments.length) return moment;
+  return { ...moment, likes, comments };
 }
 
 /**
@@ -156,7 +161,6 @@ export function performFriendDeletion(random: () => number = Math.random): void 
   leaveRemovedConversation(removedChatIds);
   closeDialog();
   state.pendingFriendDeleteMode = null;
-  void saveState();
   render();
   toast(`已删除 ${chosen.length} 位好友`);
 }

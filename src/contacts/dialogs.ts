@@ -3,7 +3,6 @@
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { closeDialog, type DialogSpec, dialogField } from "../shell/dialogs";
 import { restoreContactOrigin, showTab } from "../shell/navigation";
-import { saveState } from "../shell/persist";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
@@ -15,7 +14,7 @@ import {
   performFriendDeletion,
   removeFriends,
 } from "./deletion";
-import { shownContact } from "./profile";
+import { setContactRemark, shownContact } from "./profile";
 
 export const REMARK_MAX = 20;
 
@@ -35,9 +34,8 @@ export const remarkDialog: DialogSpec = {
     const remark = dialogField("dialog-name").trim();
     const contact = shownContact();
     if (!remark || !contact) return toast("请输入备注");
-    contact.remark = remark;
+    setContactRemark(contact.id, remark);
     closeDialog();
-    void saveState();
     render();
     toast("备注已保存");
   },
@@ -67,7 +65,6 @@ export const deleteContactDialog: DialogSpec = {
     closeDialog();
     leaveProfile();
     leaveRemovedConversation(removedChats);
-    void saveState();
     render();
     if (contact) toast("联系人已删除");
   },

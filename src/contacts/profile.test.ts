@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { flushSaves } from "../shell/persist";
-import type { Contact, Moment } from "../shell/records";
+import type { Chat, Contact, Moment } from "../shell/records";
 import { render } from "../shell/render";
 import { state, storageKeys } from "../shell/state";
 import { setupApp, type TestApp, tapOn, toastText } from "../shell/testing";
@@ -9,13 +8,22 @@ import { isContactMoment, openContactProfile } from "./profile";
 
 let app: TestApp;
 
-beforeEach(async () => {
-  app = await setupApp({ features: [contactsFeature] });
-  state.contacts = [
-    { id: 1, name: "阿明", remark: "Zhang", avatar: "a2", zkid: "zk_1", region: "杭州", gender: "男" },
-    { id: 2, name: "白云", avatar: "a3" },
-  ];
+const friends = (): Contact[] => [
+  { id: 1, name: "阿明", remark: "Zhang", avatar: "a2", zkid: "zk_1", region: "杭州", gender: "男" },
+  { id: 2, name: "白云", avatar: "a3" },
+];
+
+/** These friends and chats, stored. */
+const storing = (chats: Chat[] = [], contacts = friends()) => ({
+  [storageKeys.contacts]: JSON.stringify(contacts),
+  [storageKeys.chats]: JSON.stringify(chats),
 });
+
+beforeEach(async () => {
+  app = await setupApp({ features: [contactsFeature], texts: storing() });
+});
+
+const storedContacts = async () => (await app.storedValue(storageKeys.contacts)) as Contact[];
 
 const title = () => app.root.querySelector(".topbar-title")?.textContent;
 const post = (fields: Partial<Moment>): Moment => ({
@@ -146,10 +154,15 @@ describe("发消息", () => {
   });
 
   it("creates an empty direct chat at the top of the list and saves it", async () => {
-    state.chats = [
-      { id: 3, type: "direct", contactId: 2, name: "白云", preview: "", time: "", avatar: "a3" },
-    ];
-    state.contacts[0] = { ...(state.contacts[0] as Contact), customAvatar: "data:image/jpeg;base64,AA" };
+    app = await setupApp({
+      features: [contactsFeature],
+      texts: storing(
+        [{ id: 3, type: "direct", contactId: 2, name: "白云", preview: "", time: "", avatar: "a3" }],
+        friends().map((friend) =>
+          friend.id === 1 ? { ...friend, customAvatar: "data:image/jpeg;base64,AA" } : friend,
+        ),
+      ),
+    });
     openContactProfile(1);
     tapOn('[data-action="start-contact-chat"]');
     const created = state.chats[0];
@@ -163,8 +176,8 @@ describe("发消息", () => {
       customAvatar: "data:image/jpeg;base64,AA",
     });
     expect(state.chat).toBe(created?.id);
-    await flushSaves();
-    expect(JSON.parse(app.backend.texts.get(storageKeys.chats) ?? "[]")).toHaveLength(2);
+    const stored = (await app.storedValue(storageKeys.chats)) as Chat[];
+    expect(stored.map((chat) => chat.id)).toEqual([created?.id, 3]);
   });
 });
 
@@ -180,8 +193,7 @@ describe("the friend's switches", () => {
     expect(star()?.getAttribute("aria-pressed")).toBe("true");
     tapOn('[data-contact-setting="starred"]');
     expect(state.contacts[1]?.starred).toBe(false);
-    await flushSaves();
-    expect(JSON.parse(app.backend.texts.get(storageKeys.contacts) ?? "[]")[1].starred).toBe(false);
+    expect((await storedContacts())[1]?.starred).toBe(false);
 
     app.root.insertAdjacentHTML("beforeend", '<button data-contact-setting="name" id="bad"></button>');
     tapOn("#bad");
@@ -210,10 +222,11 @@ describe("the remark dialog", () => {
     expect(field().value).toBe("   ");
   });
 
-  it("stores the trimmed remark, which moves the friend to its section", () => {
+  it("stores the trimmed remark, which moves the friend to its section", async () => {
     field().value = "  Zoe ";
     tapOn('[data-action="confirm-dialog"]');
     expect(state.contacts[1]?.remark).toBe("Zoe");
+    expect((await storedContacts())[1]?.remark).toBe("Zoe");
     expect(state.dialog).toBeNull();
     expect(toastText()).toBe("备注已保存");
     state.route = null;

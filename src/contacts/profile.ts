@@ -9,7 +9,7 @@ import { icons } from "../kit/icons";
 import { actionAttr } from "../kit/names";
 import { momentMarkup } from "../moments/post-markup";
 import { openChat, showRoute } from "../shell/navigation";
-import { saveState } from "../shell/persist";
+import { replaceRecord } from "../shell/persist";
 import type { Contact, Moment } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
@@ -19,13 +19,13 @@ import { contactsScreen, rememberDirectoryPosition } from "./directory";
 export const CONTACT_SETTING_KEYS = ["starred", "blocked"] as const;
 export type ContactSettingKey = (typeof CONTACT_SETTING_KEYS)[number];
 
-export function findContact(id: unknown): Contact | undefined {
+export function findContact(id: unknown): Readonly<Contact> | undefined {
   const wanted = Number(id);
   return state.contacts.find((contact) => contact.id === wanted);
 }
 
 /** The friend whose profile is shown, if still a friend. */
-export function shownContact(): Contact | undefined {
+export function shownContact(): Readonly<Contact> | undefined {
   return state.selectedContact === null ? undefined : findContact(state.selectedContact);
 }
 
@@ -152,11 +152,20 @@ function isContactSettingKey(key: string): key is ContactSettingKey {
   return (CONTACT_SETTING_KEYS as readonly string[]).includes(key);
 }
 
+/** The friend's remark: the name the directory lists and sorts the friend by. */
+export function setContactRemark(id: number, remark: string): void {
+  replaceRecord("contacts", id, (contact) => ({ ...contact, remark }));
+}
+
+/** Stars or blocks a friend, or undoes it. */
+export function setContactSetting(id: number, key: ContactSettingKey, on: boolean): void {
+  replaceRecord("contacts", id, (contact) => ({ ...contact, [key]: on }));
+}
+
 /** Flips one switch of the shown friend; an absent field counts as off. */
 export function toggleContactSetting(key: string): void {
   const contact = shownContact();
   if (!contact || !isContactSettingKey(key)) return;
-  contact[key] = contact[key] !== true;
-  void saveState();
+  setContactSetting(contact.id, key, contact[key] !== true);
   render();
 }

@@ -2,7 +2,8 @@ import { topbar } from "../kit/bars";
 import { escapeHtml } from "../kit/escape";
 import { actionAttr } from "../kit/names";
 import { closeDialog, type DialogSpec, dialogField } from "../shell/dialogs";
-import { saveState } from "../shell/persist";
+import { addRecord } from "../shell/persist";
+import type { Tag } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
@@ -33,6 +34,11 @@ ${topbar("标签", { back: true, plus: true })}
 </section>`;
 }
 
+/** A new tag without members, after the others. */
+export function createTag(name: string): Readonly<Tag> {
+  return addRecord("tags", { id: Date.now(), name, contacts: [] });
+}
+
 export const tagDialog: DialogSpec = {
   title: () => "新建标签",
   body: () =>
@@ -41,9 +47,8 @@ export const tagDialog: DialogSpec = {
   confirm: () => {
     const name = dialogField("dialog-name").trim();
     if (!name) return toast("请输入标签名称");
-    state.tags.push({ id: Date.now(), name, contacts: [] });
+    createTag(name);
     closeDialog();
-    void saveState();
     render();
     toast("标签已创建");
   },
