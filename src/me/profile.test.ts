@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { pickFiles, resizeImage } from "../kit/images";
 import { handleBackPress } from "../shell/navigation";
 import { flushSaves } from "../shell/persist";
+import type { Profile } from "../shell/records";
 import { render } from "../shell/render";
 import { state, storageKeys } from "../shell/state";
 import { setupApp, type TestApp, tapOn, toastText } from "../shell/testing";
@@ -25,9 +26,10 @@ const title = () => app.root.querySelector(".topbar-title")?.textContent;
 const rowValue = (meaning: string) =>
   app.root.querySelector(`[${meaning}] .profile-row-value`)?.textContent ?? null;
 
-async function storedProfile(): Promise<Record<string, unknown>> {
-  await flushSaves();
-  return JSON.parse(app.backend.texts.get(storageKeys.profile) ?? "{}");
+const storedProfile = async () => (await app.storedValue(storageKeys.profile)) as Record<string, unknown>;
+
+function setProfile(patch: Partial<Profile>): void {
+  state.profile = { ...state.profile, ...patch };
 }
 
 function openProfile(): void {
@@ -44,7 +46,7 @@ function typeIntoEditor(text: string): void {
 
 describe("me tab and profile screen", () => {
   it("shows the escaped name on the card and opens the profile from it", () => {
-    state.profile.name = "<b>甲</b>";
+    setProfile({ name: "<b>甲</b>" });
     state.tab = "me";
     render();
     expect(app.root.querySelector(".me-card-name")?.innerHTML).toBe("&lt;b&gt;甲&lt;/b&gt;");
@@ -54,8 +56,7 @@ describe("me tab and profile screen", () => {
   });
 
   it("shows 保密 for an empty gender and 未填写 for an empty signature", () => {
-    state.profile.gender = "";
-    state.profile.signature = "";
+    setProfile({ gender: "", signature: "" });
     openProfile();
     expect(rowValue('data-action="edit-gender"')).toBe("保密");
     expect(rowValue('data-edit="signature"')).toBe("未填写");
@@ -189,7 +190,7 @@ describe("changeProfileImage", () => {
   it("keeps the profile when the picture cannot be read", async () => {
     vi.mocked(pickFiles).mockResolvedValue([file]);
     vi.mocked(resizeImage).mockRejectedValue(new Error("undecodable picture"));
-    state.profile.avatar = "data:image/jpeg;base64,OLD";
+    setProfile({ avatar: "data:image/jpeg;base64,OLD" });
     openProfile();
     tapOn('[data-action="change-avatar"]');
     await vi.waitFor(() => expect(toastText()).toBe("图片读取失败，请换一张试试"));

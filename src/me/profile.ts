@@ -7,7 +7,7 @@ import { pickFiles, type ResizeTarget, resizeImage } from "../kit/images";
 import { actionAttr, tapAttr } from "../kit/names";
 import type { Tap } from "../shell/dispatch";
 import { openRoute, showRoute } from "../shell/navigation";
-import { saveState } from "../shell/persist";
+import { updateEntry } from "../shell/persist";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
@@ -42,6 +42,16 @@ function isEditableField(value: unknown): value is EditableField {
 
 function isGender(value: unknown): value is Gender {
   return (GENDERS as readonly unknown[]).includes(value);
+}
+
+/** Sets the name, the signature or the gender. */
+export function setProfileText(field: EditableField | "gender", text: string): void {
+  updateEntry("profile", { [field]: text });
+}
+
+/** Sets the avatar or the feed cover (a reduced picture). */
+export function setProfilePicture(type: ProfilePicture, picture: string): void {
+  updateEntry("profile", { [type]: picture });
 }
 
 /** The gender as shown: an empty or unknown one counts as "保密". */
@@ -123,8 +133,7 @@ export function closeFieldEditor(): void {
 
 export function chooseGender({ value }: Tap): void {
   if (!isGender(value)) return;
-  state.profile.gender = value;
-  void saveState();
+  setProfileText("gender", value);
   showRoute("profile");
   toast("已保存");
 }
@@ -148,8 +157,7 @@ export function saveProfileField(): void {
     toast("名字不能为空");
     return;
   }
-  state.profile[field] = text;
-  void saveState();
+  setProfileText(field, text);
   state.editField = null;
   showRoute("profile");
   toast("已保存");
@@ -166,8 +174,7 @@ export async function changeProfileImage(type: ProfilePicture): Promise<void> {
     toast("图片读取失败，请换一张试试");
     return;
   }
-  state.profile[type] = picture;
-  void saveState();
+  setProfilePicture(type, picture);
   render();
   toast(PICTURE_UPDATED[type]);
 }

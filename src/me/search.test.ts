@@ -3,7 +3,7 @@ import { chatsFeature } from "../chats";
 import { contactsFeature } from "../contacts";
 import type { Chat, Contact, Moment } from "../shell/records";
 import { normaliseCommas, render } from "../shell/render";
-import { state } from "../shell/state";
+import { state, storageKeys } from "../shell/state";
 import { setupApp, type TestApp, tapOn } from "../shell/testing";
 import { meFeature } from ".";
 import { firstSearchRows, rememberSearch, searchResults, searchResultsMarkup } from "./search";
@@ -62,7 +62,7 @@ const marks = () => [...app.root.querySelectorAll(".search-results mark")].map((
 
 beforeEach(async () => {
   app = await setupApp({ features: [chatsFeature, contactsFeature, meFeature] });
-  state.profile.name = "我";
+  state.profile = { ...state.profile, name: "我" };
   state.contacts = [
     friend(1, "王小明", { remark: "Alice" }),
     friend(2, "李华"),
@@ -119,7 +119,7 @@ describe("the results", () => {
   });
 
   it("is blind to case and marks in the stored text's own case", () => {
-    state.contacts.push(friend(4, "bOB 和 Bobby", { zkid: "" }));
+    state.contacts = [...state.contacts, friend(4, "bOB 和 Bobby", { zkid: "" })];
     search("bob");
     expect(sections().find((section) => section.title === "联系人")?.rows).toEqual([
       ["Bob", null],
@@ -139,7 +139,7 @@ describe("the results", () => {
   });
 
   it("marks an empty preview's stand-in too, and counts a group look as a group", () => {
-    state.chats.push(chat(13, "记录员"));
+    state.chats = [...state.chats, chat(13, "记录员")];
     search("记录");
     expect(sections().at(-1)).toEqual({ title: "聊天记录", rows: [["记录员", "聊天记录"]], more: null });
     expect(marks()).toEqual(["记录", "记录", "记录"]);
@@ -194,7 +194,10 @@ describe("a keystroke's redraw of the results", () => {
     ["a full-width comma, shown as the ASCII one", ["明，"]],
     ["more rows than a screen holds", ["同名"]],
   ])("draws what a full redraw draws: %s", (_, queries) => {
-    state.contacts.push(...Array.from({ length: 40 }, (_, i) => friend(500 + i, `同名${i}`)));
+    state.contacts = [
+      ...state.contacts,
+      ...Array.from({ length: 40 }, (_, i) => friend(500 + i, `同名${i}`)),
+    ];
     for (const query of queries) search(query);
     const patched = shown();
     render();
@@ -252,7 +255,7 @@ describe("caps", () => {
 describe("recent searches", () => {
   const enter = () => field().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
 
-  it("keeps the trimmed word on Enter, once, newest first, at most eight", () => {
+  it("keeps the trimmed word on Enter, once, newest first, at most eight", async () => {
     search("  明  ");
     enter();
     enter();
@@ -262,6 +265,7 @@ describe("recent searches", () => {
     rememberSearch("3");
     expect(state.recentSearches.slice(0, 2)).toEqual(["3", "8"]);
     expect(state.recentSearches).toHaveLength(8);
+    expect(await app.storedValue(storageKeys.recentSearches)).toEqual(state.recentSearches);
   });
 
   it("keeps nothing for blanks", () => {

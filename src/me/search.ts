@@ -6,7 +6,7 @@ import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
 import type { FieldHandler, KeyHandler } from "../shell/dispatch";
 import { openRoute } from "../shell/navigation";
-import { saveState } from "../shell/persist";
+import { setEntry } from "../shell/persist";
 import type { Chat, Contact, Moment } from "../shell/records";
 import { appRoot, normaliseCommas, render } from "../shell/render";
 import { state } from "../shell/state";
@@ -323,9 +323,9 @@ export const searchKey: KeyHandler = (field, event) => {
 export function rememberSearch(value: string): void {
   const word = value.trim();
   if (!word) return;
-  state.recentSearches = [word, ...state.recentSearches.filter((entry) => entry !== word)].slice(
-    0,
-    RECENT_SEARCHES_MAX,
+  if (state.recentSearches[0] === word) return;
+  setEntry(
+    "recentSearches",
+    [word, ...state.recentSearches.filter((entry) => entry !== word)].slice(0, RECENT_SEARCHES_MAX),
   );
-  void saveState();
 }

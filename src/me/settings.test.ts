@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { numberSettingCell } from "../kit/cells";
 import { installFeature } from "../shell/feature";
-import { flushSaves } from "../shell/persist";
 import { render } from "../shell/render";
 import { state, storageKeys } from "../shell/state";
 import { setupApp, type TestApp, tapOn, toastText } from "../shell/testing";
@@ -18,9 +17,10 @@ const title = () => app.root.querySelector(".topbar-title")?.textContent;
 const field = (key: string) =>
   app.root.querySelector<HTMLInputElement>(`[data-number-setting="${key}"], [data-text-setting="${key}"]`);
 
-async function storedSettings(): Promise<Record<string, unknown>> {
-  await flushSaves();
-  return JSON.parse(app.backend.texts.get(storageKeys.settings) ?? "{}");
+const storedSettings = async () => (await app.storedValue(storageKeys.settings)) as Record<string, unknown>;
+
+function setSettings(patch: Partial<typeof state.settings>): void {
+  state.settings = { ...state.settings, ...patch };
 }
 
 function show(route: typeof state.route): void {
@@ -90,7 +90,7 @@ describe("switches", () => {
 
 describe("number and text fields", () => {
   it("draws a row with the key, range, shown value and unit", () => {
-    state.settings.friendAddInterval = 0.5;
+    setSettings({ friendAddInterval: 0.5 });
     document.body.innerHTML = numberSettingCell("friendAddInterval", state.settings.friendAddInterval);
     const input = document.querySelector("input") as HTMLInputElement;
     expect(input.dataset.numberSetting).toBe("friendAddInterval");
@@ -101,7 +101,7 @@ describe("number and text fields", () => {
   });
 
   it("shows intervals with two decimals and counts as stored", () => {
-    state.settings.friendAddInterval = 0.5;
+    setSettings({ friendAddInterval: 0.5 });
     show("settings-automation");
     const shown = Object.fromEntries(
       [...app.root.querySelectorAll<HTMLInputElement>("[data-number-setting]")].map((input) => [
@@ -120,7 +120,7 @@ describe("number and text fields", () => {
   });
 
   it("shows 天天开心 for an empty comment text", () => {
-    state.settings.momentCommentText = "";
+    setSettings({ momentCommentText: "" });
     show("settings-automation");
     expect(field("momentCommentText")?.value).toBe("天天开心");
     expect(field("momentCommentText")?.maxLength).toBe(30);
@@ -129,13 +129,34 @@ describe("number and text fields", () => {
   it("typing a counter start of 12.7 stores 12 and resets the counter without a redraw", async () => {
     show("settings-automation");
     const input = field("momentMessageStart") as HTMLInputElement;
-    state.momentMessage.visible = true;
+    state.momentMessage = { ...state.momentMessage, visible: true };
     input.value = "12.7";
     input.dispatchEvent(new Event("input", { bubbles: true }));
     expect(state.settings.momentMessageStart).toBe(12);
     expect(state.momentMessage).toMatchObject({ count: 12, visible: false });
     expect(field("momentMessageStart")).toBe(input);
     expect((await storedSettings()).momentMessageStart).toBe(12);
+    expect(await app.storedValue(storageKeys.momentMessage)).toMatchObject({ count: 12, visible: false });
+  });
+});
+
+describe("what the fields store", () => {
+  it("a committed count is clamped and stored, and the comment text typed is stored at once", async () => {
+    show("settings-friends");
+    const count = field("friendDeleteCount") as HTMLInputElement;
+    count.value = "250000";
+    count.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(count.value).toBe("100000");
+    expect((await storedSettings()).friendDeleteCount).toBe(100000);
+
+    show("settings-automation");
+    const text = field("momentCommentText") as HTMLInputElement;
+    text.value = "好";
+    text.dispatchEvent(new Event("input", { bubbles: true }));
+    expect((await storedSettings()).momentCommentText).toBe("好");
+    text.value = "";
+    text.dispatchEvent(new Event("input", { bubbles: true }));
+    expect((await storedSettings()).momentCommentText).toBe("天天开心");
   });
 });
 

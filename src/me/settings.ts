@@ -7,7 +7,7 @@ import { escapeAttr, escapeHtml } from "../kit/escape";
 import { tapAttr } from "../kit/names";
 import { routeReady, showRoute } from "../shell/navigation";
 import type { NumberSettingKey } from "../shell/number-settings";
-import { saveState } from "../shell/persist";
+import { updateEntry } from "../shell/persist";
 import type { FriendDeleteMode, Settings } from "../shell/records";
 import { render } from "../shell/render";
 import { defaultSettings, state } from "../shell/state";
@@ -132,17 +132,25 @@ ${topbar(SUBSCREEN_TITLES[shown], { back: true })}
 </section>`;
 }
 
-/** The default comment takes each typed text at once; an emptied field means the default. */
+/** The text of the simulated comments; an empty one means the default. */
+export function setCommentText(text: string): void {
+  updateEntry("settings", { momentCommentText: text || DEFAULT_COMMENT_TEXT });
+}
+
+/** The default comment takes each typed text at once. */
 export function typeCommentText(field: HTMLInputElement | HTMLTextAreaElement): void {
-  state.settings.momentCommentText = field.value || DEFAULT_COMMENT_TEXT;
-  void saveState();
+  setCommentText(field.value);
+}
+
+/** Turns one of the switches on or off. */
+export function setSwitchSetting(key: SwitchSetting, on: boolean): void {
+  updateEntry("settings", { [key]: on });
 }
 
 /** Flips a switch; the theme and text size follow in the redraw. */
 export function toggleSetting(key: string): void {
   if (!isSwitchSetting(key)) return;
-  state.settings[key] = !state.settings[key];
-  void saveState();
+  setSwitchSetting(key, !state.settings[key]);
   render();
 }
 

@@ -1,5 +1,5 @@
+import { updateEntry } from "./persist";
 import type { Settings } from "./records";
-import { state } from "./state";
 
 export interface NumberRange {
   min: number;
@@ -57,10 +57,9 @@ export function formatSetting(key: NumberSettingKey, value: unknown): string {
 export function applyNumberSetting(key: NumberSettingKey, value: number): void {
   if (key === "momentMessageStart") {
     const whole = Math.max(0, Math.floor(value));
-    state.settings.momentMessageStart = whole;
-    state.momentMessage.count = whole;
-    state.momentMessage.visible = false;
+    updateEntry("settings", { momentMessageStart: whole });
+    updateEntry("momentMessage", { count: whole, visible: false });
     return;
   }
-  state.settings[key] = value;
+  updateEntry("settings", { [key]: value });
 }
