@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { handleBackPress } from "../shell/navigation";
+import { frozen } from "../shell/persist";
 import type { ChatMessage, Contact } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
@@ -27,8 +28,8 @@ function openConversation(tools = true): void {
 
 beforeEach(async () => {
   app = await setupChatsApp();
-  state.contacts = structuredClone(contacts);
-  state.chats = [structuredClone(direct)];
+  state.contacts = frozen(structuredClone(contacts));
+  state.chats = frozen([structuredClone(direct)]);
   chooser.files = [];
 });
 
@@ -178,11 +179,11 @@ describe("favorites", () => {
   });
 
   it("saves the chat's last message on top, closing the panel", () => {
-    state.favorites = [{ id: 1, type: "text", title: "旧", source: "x", time: "刚刚" }];
-    state.messages["10"] = [
+    state.favorites = frozen([{ id: 1, type: "text", title: "旧", source: "x", time: "刚刚" }]);
+    state.messages["10"] = frozen([
       { id: 1, mine: true, type: "text", text: "早" },
       { id: 2, mine: true, type: "voice", duration: 7 },
-    ];
+    ]);
     openConversation();
     tapOn('[data-action="favorite-message"]');
     expect(state.favorites).toHaveLength(2);
@@ -256,16 +257,10 @@ describe("the call", () => {
   );
 
   it("from a profile without a chat makes one on top, unread count untouched, and returns to it", () => {
-    state.chats.push({
-      id: 11,
-      type: "direct",
-      contactId: 9,
-      name: "x",
-      preview: "",
-      time: "",
-      avatar: "a1",
-      badge: 2,
-    });
+    state.chats = frozen([
+      ...state.chats,
+      { id: 11, type: "direct", contactId: 9, name: "x", preview: "", time: "", avatar: "a1", badge: 2 },
+    ]);
     state.tab = "contacts";
     render();
     tapOn('[data-contact="2"]');
@@ -288,7 +283,7 @@ describe("the call", () => {
   });
 
   it("from a profile with a chat calls in that chat, leaving its badge", () => {
-    state.chats[0] = { ...direct, badge: 3 };
+    state.chats = frozen([{ ...direct, badge: 3 }]);
     state.tab = "contacts";
     render();
     tapOn('[data-contact="1"]');

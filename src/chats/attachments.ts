@@ -7,12 +7,12 @@ import { pickInput, type ResizeTarget, resizeImage } from "../kit/images";
 import { tapAttr } from "../kit/names";
 import { openDialog } from "../shell/dialogs";
 import type { Tap } from "../shell/dispatch";
-import { saveState } from "../shell/persist";
+import { addRecord, messagesFor } from "../shell/persist";
 import type { ChatMessage, Favorite } from "../shell/records";
 import { render } from "../shell/render";
-import { messagesFor, state } from "../shell/state";
+import { state } from "../shell/state";
 import { toast } from "../shell/toast";
-import { openChatRecord, voiceSeconds } from "./conversation";
+import { afterMessagesRead, openChatRecord, voiceSeconds } from "./conversation";
 import { JUST_NOW, sendStructuredMessage } from "./messaging";
 
 /** Chat pictures keep their shape and fit within this box. */
@@ -125,22 +125,28 @@ function nextFavoriteId(): number {
   return Number.isFinite(newest) && newest >= now ? newest + 1 : now;
 }
 
+/** Saves a message of a chat as the newest favorite. */
+function addFavorite(message: Readonly<ChatMessage>, source: string): Readonly<Favorite> {
+  return addRecord("favorites", { id: nextFavoriteId(), ...favoriteFields(message), source, time: JUST_NOW });
+}
+
 /** "收藏": the chat's last message becomes the newest favorite. */
 export function favoriteLatestMessage(): void {
   const chat = openChatRecord();
-  const last = chat ? messagesFor(chat).at(-1) : undefined;
-  if (!chat || !last) {
-    toast("暂无可收藏的消息");
+  const nothing = "暂无可收藏的消息";
+  if (!chat) {
+    toast(nothing);
     return;
   }
-  state.favorites.unshift({
-    id: nextFavoriteId(),
-    ...favoriteFields(last),
-    source: chat.name,
-    time: JUST_NOW,
+  afterMessagesRead(chat.id, () => {
+    const last = messagesFor(chat).at(-1);
+    if (!last) {
+      toast(nothing);
+      return;
+    }
+    addFavorite(last, chat.name);
+    state.toolsOpen = false;
+    render();
+    toast("已收藏最后一条消息");
   });
-  state.toolsOpen = false;
-  void saveState();
-  render();
-  toast("已收藏最后一条消息");
 }

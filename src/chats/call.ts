@@ -6,7 +6,6 @@ import { chatAvatarMarkup } from "../kit/avatars";
 import { escapeHtml } from "../kit/escape";
 import { actionAttr } from "../kit/names";
 import { closeRoute } from "../shell/navigation";
-import { saveState } from "../shell/persist";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
@@ -27,7 +26,6 @@ export function prepareContactCall(): void {
   if (!contact) return;
   const chat = state.chats.find((entry) => entry.contactId === contact.id) ?? createDirectChat(contact);
   state.chat = chat.id;
-  void saveState();
 }
 
 export function startCall(): void {

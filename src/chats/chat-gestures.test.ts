@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { frozen } from "../shell/persist";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { setupApp, tapOn } from "../shell/testing";
@@ -21,14 +22,16 @@ const row = (id: number) => `.chat-row[data-chat="${id}"]`;
 beforeEach(async () => {
   await setupApp({ features: [chatsFeature] });
   resetChatGestures();
-  state.chats = [1, 2, 3].map((id) => ({
-    id,
-    type: "direct" as const,
-    name: `朋友${id}`,
-    preview: "",
-    time: "",
-    avatar: "a1",
-  }));
+  state.chats = frozen(
+    [1, 2, 3].map((id) => ({
+      id,
+      type: "direct" as const,
+      name: `朋友${id}`,
+      preview: "",
+      time: "",
+      avatar: "a1",
+    })),
+  );
   vi.useFakeTimers();
   render();
 });
@@ -67,7 +70,10 @@ describe("holding a row", () => {
 
   it("keeps a press across a redraw, so the hold still opens the pressed chat's menu", () => {
     pointer("pointerdown", row(3));
-    state.chats.unshift({ id: 9, type: "direct", name: "新朋友", preview: "", time: "", avatar: "a1" });
+    state.chats = [
+      { id: 9, type: "direct", name: "新朋友", preview: "", time: "", avatar: "a1" },
+      ...state.chats,
+    ];
     render();
     vi.advanceTimersByTime(HOLD_MS);
     expect(state.chatContextId).toBe(3);

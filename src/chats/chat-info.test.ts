@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { handleBackPress } from "../shell/navigation";
+import { frozen } from "../shell/persist";
 import type { Chat, Contact } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
@@ -50,9 +51,9 @@ function field(id: string): HTMLInputElement {
 
 beforeEach(async () => {
   app = await setupChatsApp();
-  state.contacts = structuredClone(contacts);
-  state.chats = [structuredClone(group), structuredClone(direct)];
-  state.profile.name = "我自己";
+  state.contacts = frozen(structuredClone(contacts));
+  state.chats = frozen([structuredClone(group), structuredClone(direct)]);
+  state.profile = { ...state.profile, name: "我自己" };
 });
 
 describe("a group's information", () => {
@@ -138,7 +139,7 @@ describe("renaming a group", () => {
 
 describe("dissolving a group", () => {
   it("removes it for good with its messages and shows the tab screen", () => {
-    state.messages["20"] = [{ id: 21, mine: true, type: "system", text: "x" }];
+    state.messages["20"] = frozen([{ id: 21, mine: true, type: "system", text: "x" }]);
     state.tab = "contacts";
     openInfo(group);
     tapOn('[data-action="dissolve-group"]');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { frozen } from "../shell/persist";
 import type { Chat } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
@@ -23,7 +24,7 @@ let app: TestApp;
 beforeEach(async () => {
   app = await setupApp({ features: [chatsFeature] });
   resetChatGestures();
-  state.chats = [chat(1), chat(2), chat(3)];
+  state.chats = frozen([chat(1), chat(2), chat(3)]);
 });
 
 afterEach(() => {
@@ -38,9 +39,7 @@ describe("the chat list", () => {
     ["all badges zero", [0, 0, 0], "Zellik"],
     ["numeric texts count, other texts do not", ["4", "x", null], "Zellik (4)"],
   ])("titles %s", (_name, badges, title) => {
-    state.chats.forEach((entry, i) => {
-      entry.badge = badges[i] as number;
-    });
+    state.chats = state.chats.map((entry, i) => ({ ...entry, badge: badges[i] as number }));
     expect(chatListTitle()).toBe(title);
   });
 
@@ -115,7 +114,7 @@ describe("a long list", () => {
   it("a redraw in the middle starts over from the new list", async () => {
     state.chats = Array.from({ length: 300 }, (_, i) => chat(i + 1));
     render();
-    state.chats.splice(0, 100);
+    state.chats = state.chats.slice(100);
     render();
     await vi.waitFor(() => expect(document.querySelector(".chat-rows-pending")).toBeNull());
     expect(rows()).toEqual(state.chats.map((entry) => String(entry.id)));
@@ -181,7 +180,7 @@ describe("operations", () => {
     [undefined, 1],
     ["x", 1],
   ])("marking a chat of badge %s unread gives %s", (badge, expected) => {
-    state.chats[1] = chat(2, { badge: badge as number });
+    state.chats = frozen([chat(1), chat(2, { badge: badge as number }), chat(3)]);
     state.swipedChat = 2;
     state.chatContextId = 2;
     markChatUnread(2);
@@ -196,7 +195,7 @@ describe("operations", () => {
   });
 
   it("deletes a chat with its messages and remembers its id once", async () => {
-    state.messages["2"] = [{ id: 1, type: "text", text: "x" }];
+    state.messages["2"] = frozen([{ id: 1, type: "text", text: "x" }]);
     state.swipedChat = 2;
     render();
     deleteChat(2);
@@ -209,13 +208,13 @@ describe("operations", () => {
     deleteChat(2);
     expect(state.deletedChatIds).toEqual([2]);
     expect(toastText()).toBe("聊天已删除");
-    await vi.waitFor(() => expect(app.backend.texts.get("zellik-v4-deleted-chats")).toBe("[2]"));
+    expect((await app.stored()).get("zellik-v4-deleted-chats")).toBe("[2]");
   });
 });
 
 describe("taps on chat entries", () => {
   it("opens the chat and clears its badge", () => {
-    state.chats[0] = chat(1, { badge: 3 });
+    state.chats = frozen([chat(1, { badge: 3 }), chat(2), chat(3)]);
     render();
     tapOn('[data-chat="1"]');
     expect(state.chat).toBe(1);

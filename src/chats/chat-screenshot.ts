@@ -3,7 +3,7 @@
 import { takeLongScreenshot } from "../kit/long-screenshot";
 import { actionAttr } from "../kit/names";
 import { appRoot, normaliseCommas } from "../shell/render";
-import { chatScreen, openChatRecord } from "./conversation";
+import { afterMessagesRead, chatScreen, openChatRecord } from "./conversation";
 
 export const LONG_SCREENSHOT_LABEL = "长截图";
 
@@ -16,10 +16,13 @@ export function longScreenshotCell(): string {
 export function screenshotConversation(): void {
   const chat = openChatRecord();
   if (!chat) return;
-  void takeLongScreenshot({
-    screen: normaliseCommas(chatScreen()),
-    expand: "#messages",
-    name: String(chat.name ?? ""),
-    frame: appRoot(),
+  // Every message is in the picture, so the whole list must have been read.
+  afterMessagesRead(chat.id, () => {
+    void takeLongScreenshot({
+      screen: normaliseCommas(chatScreen()),
+      expand: "#messages",
+      name: String(chat.name ?? ""),
+      frame: appRoot(),
+    });
   });
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { handleBackPress } from "../shell/navigation";
+import { frozen } from "../shell/persist";
 import type { Chat, ChatMessage, Contact } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
@@ -28,9 +29,9 @@ const text = (element: Element | null | undefined) => element?.textContent ?? nu
 
 beforeEach(async () => {
   await setupApp({ features: [chatsFeature] });
-  state.contacts = structuredClone(contacts);
-  state.chats = [structuredClone(direct), structuredClone(group)];
-  state.profile.avatar = "";
+  state.contacts = frozen(structuredClone(contacts));
+  state.chats = frozen([structuredClone(direct), structuredClone(group)]);
+  state.profile = { ...state.profile, avatar: "" };
 });
 
 describe("message kinds", () => {
@@ -97,7 +98,9 @@ describe("message kinds", () => {
   });
 
   it("escapes everything a message or a contact carries", () => {
-    state.contacts[1] = { id: 2, name: '<img src=x onerror="1">', avatar: "a1" };
+    state.contacts = state.contacts.map((contact) =>
+      contact.id === 2 ? { id: 2, name: '<img src=x onerror="1">', avatar: "a1" } : contact,
+    );
     const messages: ChatMessage[] = [
       { id: 1, type: "text", text: "<script>" },
       { id: 2, type: "file", name: "<b>", size: "<i>" },
@@ -185,7 +188,7 @@ describe("senders", () => {
   });
 
   it("mirrors the user's own messages with the profile picture", () => {
-    state.profile.avatar = "https://x.test/me.jpg";
+    state.profile = { ...state.profile, avatar: "https://x.test/me.jpg" };
     const mine = block({ id: 1, mine: true, text: "x" });
     expect(mine.classList.contains("message-mine")).toBe(true);
     expect(avatarOf(mine)).toBe("https://x.test/me.jpg");

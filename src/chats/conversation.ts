@@ -4,9 +4,12 @@ import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
 import { safePictureUrl } from "../kit/pictures-policy";
+import { loadMessages, messagesFor, messagesLoaded } from "../shell/persist";
 import type { Chat, ChatMessage, Contact } from "../shell/records";
+import { render } from "../shell/render";
 import { tabScreen } from "../shell/screens";
-import { messagesFor, state } from "../shell/state";
+import { state } from "../shell/state";
+import { toast } from "../shell/toast";
 import { chatToolsMarkup } from "./tools";
 
 /** The time label over every conversation: a fixed text, not a clock. */
@@ -142,8 +145,40 @@ export function messageMarkup(
   return `<div class="message ${mine ? "message-mine" : "message-other"}${look}" data-message-id="${id}"><span class="message-avatar">${avatar}</span><div class="message-content">${label ? `<span class="message-sender">${escapeHtml(label)}</span>` : ""}${body}</div></div>`;
 }
 
-export function openChatRecord(): Chat | undefined {
-  return state.chat === null ? undefined : state.chats.find((chat) => chat.id === state.chat);
+export function chatById(id: number): Readonly<Chat> | undefined {
+  return state.chats.find((chat) => chat.id === id);
+}
+
+export function openChatRecord(): Readonly<Chat> | undefined {
+  return state.chat === null ? undefined : chatById(state.chat);
+}
+
+/**
+ * Runs work on a chat's messages: at once when they are in `state`, else once
+ * they have been read (late is then true), so nothing acts on a list not yet read.
+ */
+export function afterMessagesRead(chatId: number, work: (late: boolean) => void): void {
+  if (messagesLoaded(chatId)) {
+    work(false);
+    return;
+  }
+  loadMessages(chatId).then(
+    () => work(true),
+    () => toast("聊天记录读取失败"),
+  );
+}
+
+/** The chat's messages; a list still being read is drawn once it has come, if the chat is still open. */
+function shownMessages(chat: Readonly<Chat>): readonly ChatMessage[] {
+  if (messagesLoaded(chat.id)) return messagesFor(chat);
+  loadMessages(chat.id).then(
+    () => {
+      if (state.chat === chat.id) render();
+    },
+    // A list that cannot be read stays empty here.
+    () => undefined,
+  );
+  return [];
 }
 
 function composerMarkup(): string {
@@ -161,7 +196,7 @@ export function chatScreen(): string {
   // screen) leaves the conversation there and then; should one be missing all
   // the same, the tab underneath shows.
   if (!chat) return tabScreen()();
-  const list = messagesFor(chat);
+  const list = shownMessages(chat);
   const context = messageContext(chat);
   const tail = list.length - LAID_OUT_TAIL;
   let messages = "";

@@ -3,10 +3,9 @@
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { closeDialog, type DialogSpec, dialogField } from "../shell/dialogs";
 import { closeRoute, leaveConversation } from "../shell/navigation";
-import { saveState } from "../shell/persist";
 import { render } from "../shell/render";
 import { toast } from "../shell/toast";
-import { removeChatsForGood } from "./chat-operations";
+import { removeChatsForGood, renameChat } from "./chat-operations";
 import { openChatRecord } from "./conversation";
 import { GROUP_NAME_MAX } from "./groups";
 import { sendStructuredMessage } from "./messaging";
@@ -26,9 +25,8 @@ export const groupRenameDialog: DialogSpec = {
     const name = dialogField("dialog-name").trim();
     const chat = openChatRecord();
     if (!name || !chat) return toast("请输入群聊名称");
-    chat.name = name;
+    renameChat(chat.id, name);
     closeDialog();
-    void saveState();
     render();
     toast("群聊名称已修改");
   },
@@ -46,7 +44,6 @@ export const dissolveGroupDialog: DialogSpec = {
     leaveConversation();
     closeDialog();
     closeRoute();
-    void saveState();
     render();
     toast("群聊已解散");
   },

@@ -20,7 +20,7 @@ export const annaChat: Chat = {
   avatar: "a3",
 };
 
-/** The chats feature with contacts and me, whose screens a chat's taps open. */
-export function setupChatsApp(): Promise<TestApp> {
-  return setupApp({ features: [chatsFeature, contactsFeature, meFeature] });
+/** The chats feature with contacts and me, whose screens a chat's taps open; texts as stored before the start. */
+export function setupChatsApp(texts?: Record<string, string>): Promise<TestApp> {
+  return setupApp({ features: [chatsFeature, contactsFeature, meFeature], ...(texts ? { texts } : {}) });
 }

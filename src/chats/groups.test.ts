@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { handleBackPress } from "../shell/navigation";
+import { frozen } from "../shell/persist";
 import type { Contact } from "../shell/records";
 import { render, renderedMarkup } from "../shell/render";
 import { state } from "../shell/state";
@@ -49,7 +50,7 @@ function typeCount(text: string): void {
 
 beforeEach(async () => {
   app = await setupChatsApp();
-  state.contacts = friends(10);
+  state.contacts = frozen(friends(10));
 });
 
 describe("the bounds of a group", () => {
@@ -260,7 +261,7 @@ describe("creating a group", () => {
   });
 
   it("puts the group on top of the list without touching the other chats", () => {
-    state.chats = [{ id: 1, type: "direct", name: "旧", preview: "x", time: "", avatar: "a1" }];
+    state.chats = frozen([{ id: 1, type: "direct", name: "旧", preview: "x", time: "", avatar: "a1" }]);
     state.groupDraftCount = 3;
     createGroupFromSelected();
     expect(state.chats.map((chat) => chat.type)).toEqual(["group", "direct"]);

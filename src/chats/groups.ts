@@ -2,6 +2,7 @@
 // from the friends, the group is named after them unless the user named it,
 // and its first line invites every member by remark or name.
 import { openChat, showRoute, showTab } from "../shell/navigation";
+import { addRecord, setMessages } from "../shell/persist";
 import type { Chat, Contact } from "../shell/records";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
@@ -86,10 +87,14 @@ export function invitationLine(members: readonly Contact[]): string {
  * A new group of `total` (the user included) with members drawn from the
  * friends, at the top of the chat list with its invitation line.
  */
-export function createGroup(total: number, typedName: string, random: () => number = Math.random): Chat {
+export function createGroup(
+  total: number,
+  typedName: string,
+  random: () => number = Math.random,
+): Readonly<Chat> {
   const members = shuffled(state.contacts, random).slice(0, total - 1);
   const id = newChatId();
-  const chat: Chat = {
+  const chat = addRecord("chats", {
     id,
     type: "group",
     memberIds: members.map((contact) => contact.id),
@@ -99,9 +104,8 @@ export function createGroup(total: number, typedName: string, random: () => numb
     time: JUST_NOW,
     avatar: "group",
     badge: 0,
-  };
-  state.chats.unshift(chat);
-  state.messages[String(id)] = [{ id: id + 1, mine: true, type: "system", text: invitationLine(members) }];
+  });
+  setMessages(id, [{ id: id + 1, mine: true, type: "system", text: invitationLine(members) }]);
   return chat;
 }
 

@@ -36,7 +36,8 @@ import {
 } from "./messaging";
 import { showToolScreen, toggleChatTools } from "./tools";
 
-export { chatRowMarkup } from "./chat-list";
+export { chatListShown, chatRowElement, chatRowMarkup, prependChatRows } from "./chat-list";
+export { chatIdTaken, createDirectChat, newChatId, removeChatsForGood } from "./chat-operations";
 export { sendStructuredMessage } from "./messaging";
 
 /** An id carried by a control, or nothing for an empty or non-numeric value. */

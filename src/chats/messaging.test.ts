@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { frozen } from "../shell/persist";
 import type { Chat } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
@@ -18,7 +19,7 @@ const chat = (id: number, extra: Partial<Chat> = {}): Chat => ({
 
 beforeEach(async () => {
   await setupApp({ features: [chatsFeature] });
-  state.chats = [chat(1), chat(2, { badge: 4 }), chat(3)];
+  state.chats = frozen([chat(1), chat(2, { badge: 4 }), chat(3)]);
   state.chat = 2;
   render();
 });
@@ -85,7 +86,7 @@ describe("typing and sending text", () => {
 
   it("sends nothing when the open chat is gone", () => {
     type("好");
-    state.chats.splice(1, 1);
+    state.chats = state.chats.filter((entry) => entry.id !== 2);
     press("Enter");
     expect(sent()).toEqual([]);
   });
@@ -136,10 +137,10 @@ describe("structured messages", () => {
 describe("playing voice messages", () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    state.messages["2"] = [
+    state.messages["2"] = frozen([
       { id: 11, type: "voice", duration: 5 },
       { id: 12, mine: true, type: "voice", duration: 9 },
-    ];
+    ]);
     render();
   });
 

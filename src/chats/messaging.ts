@@ -2,11 +2,12 @@
 // playing mark of voice messages. Nothing is received: nobody ever answers.
 import type { KeyHandler } from "../shell/dispatch";
 import { closeRoute } from "../shell/navigation";
-import { saveState } from "../shell/persist";
+import { appendMessage, messagesFor } from "../shell/persist";
 import type { Chat, ChatMessage } from "../shell/records";
 import { render } from "../shell/render";
-import { messagesFor, state } from "../shell/state";
-import { openChatRecord } from "./conversation";
+import { state } from "../shell/state";
+import { setChatPreview } from "./chat-operations";
+import { afterMessagesRead, chatById, openChatRecord } from "./conversation";
 
 export const VOICE_PLAY_MS = 1800;
 const VOICE_MIN_SECONDS = 4;
@@ -24,12 +25,20 @@ function nextMessageId(list: readonly ChatMessage[]): number {
   return Number.isFinite(last) && last >= now ? last + 1 : now;
 }
 
-function appendMine(chat: Chat, fields: MessageFields, preview: string): void {
+function appendMine(chat: Readonly<Chat>, fields: MessageFields, preview: string): void {
   const list = messagesFor(chat);
-  list.push({ id: nextMessageId(list), mine: true, ...fields });
-  // Only the preview and time change: the chat keeps its place and its badge.
-  chat.preview = preview;
-  chat.time = JUST_NOW;
+  appendMessage(chat.id, { id: nextMessageId(list), mine: true, ...fields });
+  setChatPreview(chat.id, preview, JUST_NOW);
+}
+
+/** Sends into a chat once its stored messages are read, so the new one goes after them, not over them. */
+function sendMine(chat: Readonly<Chat>, fields: MessageFields, preview: string): void {
+  afterMessagesRead(chat.id, (late) => {
+    const still = chatById(chat.id);
+    if (!still) return;
+    appendMine(still, fields, preview);
+    if (late) render();
+  });
 }
 
 function composerField(): HTMLInputElement | null {
@@ -42,9 +51,8 @@ export function sendMessage(): void {
   const text = composerField()?.value.trim() ?? "";
   const chat = openChatRecord();
   if (!text || !chat) return;
-  appendMine(chat, { type: "text", text }, text);
+  sendMine(chat, { type: "text", text }, text);
   state.toolsOpen = false;
-  void saveState();
   render();
   // The user is typing: keep the keyboard up for the next line.
   composerField()?.focus({ preventScroll: true });
@@ -54,11 +62,10 @@ export function sendMessage(): void {
 export function sendStructuredMessage(fields: MessageFields, preview: string): void {
   const chat = openChatRecord();
   if (!chat) return;
-  appendMine(chat, fields, preview);
+  sendMine(chat, fields, preview);
   // A send from the place or card picker returns to the conversation.
   closeRoute();
   state.toolsOpen = false;
-  void saveState();
   render();
 }
 
