@@ -50,7 +50,7 @@ describe("picking several avatars", () => {
   });
 
   it("takes at most the import limit and changes nothing when nothing is chosen", async () => {
-    state.settings.batchImportCount = 2;
+    state.settings = { ...state.settings, batchImportCount: 2 };
     chooser.files = files("a", "b", "c");
     await pickBatchAvatars();
     expect(state.batchDraftAvatars).toHaveLength(2);

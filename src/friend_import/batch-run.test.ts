@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chatsFeature } from "../chats";
+import { SAVE_FAILED_TOAST } from "../shell/app";
 import { switchTab } from "../shell/navigation";
-import { closeStore, flushSaves, saveState } from "../shell/persist";
+import { addRecord, closeStore, removeRecords } from "../shell/persist";
 import type { Contact } from "../shell/records";
 import { render, renderedMarkup } from "../shell/render";
 import { state, storageKeys } from "../shell/state";
 import { setupApp, type TestApp, tapOn, toastText } from "../shell/testing";
+import { toast } from "../shell/toast";
 import { friendImportFeature } from ".";
 import { flowToastMs, showFriendFlowToast, startBatchAdd, stepDelayMs } from "./batch-run";
 
@@ -25,6 +27,47 @@ afterEach(() => {
 });
 
 const flowText = () => document.querySelector(".flow-toast")?.textContent ?? null;
+
+function useInterval(seconds: number | string): void {
+  state.settings = { ...state.settings, friendAddInterval: seconds as number };
+}
+
+/** Names of what the store holds of a list, from the commits that landed (no write is asked for). */
+function storedNames(kind: "contacts" | "chats"): string[] {
+  const slots = [...(app.medium.records.get(kind)?.values() ?? [])].sort((a, b) => a.pos - b.pos);
+  return slots.map((slot) => (JSON.parse(slot.text) as { name: string }).name);
+}
+
+/** Commits wait until the test lets them land, one at a time, so friends are added while some are under way. */
+function gateWrites(): {
+  land: () => Promise<void>;
+  landAll: () => Promise<void>;
+  landAtOnce: () => Promise<void>;
+} {
+  const commit = app.medium.commit.bind(app.medium);
+  const gates: (() => void)[] = [];
+  app.medium.commit = async (...args) => {
+    await new Promise<void>((resolve) => gates.push(resolve));
+    return commit(...args);
+  };
+  const land = async () => {
+    // A change made just now starts its commit at the end of the task.
+    await vi.advanceTimersByTimeAsync(0);
+    gates.shift()?.();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return {
+    land,
+    landAll: async () => {
+      while (gates.length > 0) await land();
+    },
+    landAtOnce: async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      for (const open of gates.splice(0)) open();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+}
 
 function stage(names: string, extra: Partial<typeof state> = {}): void {
   state.batchDraftNames = names;
@@ -83,7 +126,7 @@ describe("pacing", () => {
     [100, 60000, 1800],
     ["abc", 50, 320],
   ])("an interval of %s s gives %s ms between friends and a %s ms notice", (interval, step, notice) => {
-    state.settings.friendAddInterval = interval as number;
+    useInterval(interval);
     expect([stepDelayMs(), flowToastMs()]).toEqual([step, notice]);
   });
 
@@ -91,7 +134,7 @@ describe("pacing", () => {
     stage("甲,乙,丙");
     await start();
     await vi.advanceTimersByTimeAsync(250);
-    state.settings.friendAddInterval = 1;
+    useInterval(1);
     await vi.advanceTimersByTimeAsync(50);
     expect(state.contacts).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(999);
@@ -102,16 +145,20 @@ describe("pacing", () => {
 });
 
 describe("what one step makes", () => {
-  it("a friend, a chat on top with its first line, a recent entry, all stored before the next step", async () => {
+  it("a friend, a chat on top with its first line, a recent entry, all stored in one commit before the next step", async () => {
     stage("lily，周然", {
       batchDraftAvatars: ["data:image/jpeg;base64,AAA"],
       batchDraftQQNumbers: ["", "123456"],
     });
     await start();
+    const commits = app.medium.commits;
     await vi.advanceTimersByTimeAsync(250);
-    const stored = JSON.parse(app.backend.texts.get(storageKeys.contacts) ?? "[]");
-    expect(stored.map((c: Contact) => c.name)).toEqual(["lily"]);
+    expect(app.medium.commits).toBe(commits + 1);
+    expect([storedNames("contacts"), storedNames("chats")]).toEqual([["lily"], ["lily"]]);
+    expect([...app.medium.chunks.keys()]).toEqual([START + 1000]);
+    expect(app.medium.texts.get(storageKeys.recentAddedIds)).toBe(`[${START}]`);
     await vi.advanceTimersByTimeAsync(50);
+    expect(app.medium.commits).toBe(commits + 2);
     expect(state.contacts).toEqual([
       {
         id: START,
@@ -156,21 +203,21 @@ describe("what one step makes", () => {
     [
       "a chat the user started holds it",
       (id) => {
-        state.chats.unshift({
-          id,
-          type: "direct",
-          contactId: 7,
-          name: "阿乐",
-          preview: "",
-          time: "",
-          avatar: "a3",
-        });
+        state.chats = [
+          { id, type: "direct", contactId: 7, name: "阿乐", preview: "", time: "", avatar: "a3" },
+          ...state.chats,
+        ];
         state.messages[String(id)] = [{ id: id + 5, mine: true, type: "text", text: "我的重要消息" }];
       },
     ],
-    ["a chat deleted for good had it", (id) => state.deletedChatIds.push(id)],
+    [
+      "a chat deleted for good had it",
+      (id) => {
+        state.deletedChatIds = [...state.deletedChatIds, id];
+      },
+    ],
   ])("gives a friend's chat a free id when its own is taken: %s", async (_case, take) => {
-    state.settings.friendAddInterval = 1;
+    useInterval(1);
     stage("林晓\n周然");
     await start();
     await vi.advanceTimersByTimeAsync(1001);
@@ -186,7 +233,7 @@ describe("what one step makes", () => {
   });
 
   it("gives the 8th name the face a2 and keeps the last 8 notices of a run", async () => {
-    state.settings.friendAddInterval = 0.01;
+    useInterval(0.01);
     stage(Array.from({ length: 10 }, (_, i) => `友${i}`).join("\n"));
     await start();
     await vi.advanceTimersByTimeAsync(250 + 9 * 10);
@@ -241,7 +288,7 @@ describe("a whole run", () => {
   });
 
   it("takes only the first limit-many names", async () => {
-    state.settings.batchImportCount = 3;
+    state.settings = { ...state.settings, batchImportCount: 3 };
     stage("一,二,三,四,五");
     await start();
     expect(document.querySelector(".batch-summary")?.textContent).toContain("待添加 3 人");
@@ -303,15 +350,10 @@ describe("redrawing during a run", () => {
   });
 
   it("keeps the chat list exactly as a full redraw draws it, each friend shown at once at a slow pace", async () => {
-    state.chats.push({
-      id: 5,
-      type: "direct",
-      name: "旧聊天",
-      preview: "你好，世界",
-      time: "08:00",
-      avatar: "a3",
-    });
-    state.settings.friendAddInterval = 0.2;
+    state.chats = [
+      { id: 5, type: "direct", name: "旧聊天", preview: "你好，世界", time: "08:00", avatar: "a3" },
+    ];
+    useInterval(0.2);
     stage("甲，乙\n丙");
     await start();
     tapOn('[data-action="back"]');
@@ -326,7 +368,7 @@ describe("redrawing during a run", () => {
   });
 
   it("gives the chat list the rows of a fast run at most every 100 ms, and all of them at its end", async () => {
-    state.settings.friendAddInterval = 0.01;
+    useInterval(0.01);
     stage(Array.from({ length: 30 }, (_, i) => `友${i}`).join("\n"));
     await start();
     switchTab("chat");
@@ -369,13 +411,15 @@ describe("redrawing during a run", () => {
 });
 
 describe("a refused save", () => {
+  const full = () => new DOMException("full", "QuotaExceededError");
+
   it("stops the run, keeps every friend stored so far, and says so", async () => {
-    state.settings.friendAddInterval = 0.01;
+    useInterval(0.01);
     stage("一\n二\n三\n四");
     await start();
     await vi.advanceTimersByTimeAsync(260);
     expect(state.contacts).toHaveLength(2);
-    app.backend.failWith = new DOMException("full", "QuotaExceededError");
+    app.medium.failWith = full();
     await vi.advanceTimersByTimeAsync(10);
     expect(state.batchRunning).toBe(false);
     expect(state.batchProgress).toBe(2);
@@ -389,57 +433,60 @@ describe("a refused save", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.contacts).toHaveLength(2);
 
-    app.backend.failWith = null;
+    app.medium.failWith = null;
     tapOn('[data-action="start-batch-add"]');
     await vi.advanceTimersByTimeAsync(250 + 3 * 10 + 10);
-    await flushSaves();
     expect(state.contacts).toHaveLength(6);
-    expect(JSON.parse(app.backend.texts.get(storageKeys.contacts) ?? "[]")).toHaveLength(6);
+    expect(await app.storedValue(storageKeys.contacts)).toHaveLength(6);
   });
 
   it("is not mistaken for one when the user removes the new friend while it is being stored", async () => {
-    const commit = app.backend.commit.bind(app.backend);
-    app.backend.commit = async (entry) => {
+    const commit = app.medium.commit.bind(app.medium);
+    app.medium.commit = async (...args) => {
       await new Promise((resolve) => setTimeout(resolve, 5));
-      return commit(entry);
+      return commit(...args);
     };
     stage("甲\n乙");
     await start();
     await vi.advanceTimersByTimeAsync(250);
-    state.contacts = [];
-    void saveState();
+    removeRecords("contacts", (contact) => contact.name === "甲");
     await vi.advanceTimersByTimeAsync(200);
     expect(state.contacts.map((c) => c.name)).toEqual(["乙"]);
     expect(toastText()).toBe("已添加 2 位好友");
   });
+
+  it("counts a friend as stored when its commit lands just before the refused one", async () => {
+    useInterval(0.01);
+    const { landAtOnce, landAll } = gateWrites();
+    // The second commit is refused; both answer in the same moment.
+    const commit = app.medium.commit.bind(app.medium);
+    let commits = 0;
+    app.medium.commit = async (...args) => {
+      const refused = ++commits === 2;
+      await commit(...args);
+      if (refused) throw full();
+    };
+    stage("一\n二\n三");
+    await start();
+    await vi.advanceTimersByTimeAsync(250 + 10);
+    await landAtOnce();
+    expect(state.contacts.map((c) => c.name)).toEqual(["一"]);
+    await landAll();
+    expect(toastText()).toBe("存储空间不足，已停止添加，已保存的 1 位好友不受影响");
+  });
 });
 
 describe("a refused write with friends in flight", () => {
-  /** Writes wait until the test lets them land, so friends are added while one is under way. */
-  function gateWrites(): { land: () => Promise<void> } {
-    const commit = app.backend.commit.bind(app.backend);
-    const gates: (() => void)[] = [];
-    app.backend.commit = async (write) => {
-      await new Promise<void>((resolve) => gates.push(resolve));
-      return commit(write);
-    };
-    return {
-      land: async () => {
-        gates.shift()?.();
-        await vi.advanceTimersByTimeAsync(0);
-      },
-    };
-  }
-
-  const storedNames = () =>
-    (JSON.parse(app.backend.texts.get(storageKeys.contacts) ?? "[]") as Contact[]).map((c) => c.name);
+  const full = () => new DOMException("full", "QuotaExceededError");
 
   it("takes back the friends the refused write held and those added since, and keeps those stored before", async () => {
-    state.settings.friendAddInterval = 0.01;
+    useInterval(0.01);
     state.route = null;
     state.tab = "chat";
-    state.chats.push({ id: 5, type: "direct", name: "旧聊天", preview: "你好", time: "08:00", avatar: "a3" });
-    const { land } = gateWrites();
+    state.chats = [{ id: 5, type: "direct", name: "旧聊天", preview: "你好", time: "08:00", avatar: "a3" }];
+    const { land, landAll } = gateWrites();
+    // As the shell does, at every refused commit.
+    app.store.onFailure(() => toast(SAVE_FAILED_TOAST));
     stage("一\n二\n三\n四\n五\n六\n七");
     render();
     startBatchAdd();
@@ -447,11 +494,11 @@ describe("a refused write with friends in flight", () => {
     await vi.advanceTimersByTimeAsync(250 + 2 * 10);
     expect(state.contacts.map((c) => c.name)).toEqual(["一", "二", "三"]);
     await land();
-    expect(storedNames()).toEqual(["一"]);
-    // The next write holds 一 to 四; 五 comes while it is under way, and it is refused.
+    expect(storedNames("contacts")).toEqual(["一"]);
+    // 四 and 五 come while 二's commit is under way, and it is refused.
     await vi.advanceTimersByTimeAsync(10 + 10);
     expect(state.contacts.map((c) => c.name)).toEqual(["一", "二", "三", "四", "五"]);
-    app.backend.failWith = new DOMException("full", "QuotaExceededError");
+    app.medium.failWith = full();
     await land();
 
     expect(state.batchRunning).toBe(false);
@@ -461,23 +508,27 @@ describe("a refused write with friends in flight", () => {
     expect(Object.keys(state.messages)).toEqual([String(START + 1000)]);
     expect(state.recentAddedIds).toEqual([START]);
     expect(state.batchFlowNotices.map((c) => c.name)).toEqual(["一"]);
-    expect(toastText()).toBe("存储空间不足，已停止添加，已保存的 1 位好友不受影响");
-    expect(storedNames()).toEqual(["一"]);
     expectScreenAsRendered();
     const rows = [...app.root.querySelectorAll(".chat-row-name")].map((name) => name.textContent);
     expect(rows).toEqual(["一", "旧聊天"]);
+    // Told once the store has answered for every commit, the taking back's too.
+    await landAll();
+    expect(toastText()).toBe("存储空间不足，已停止添加，已保存的 1 位好友不受影响");
+    expect(storedNames("contacts")).toEqual(["一"]);
 
-    // Nothing more is added, and the next write that lands holds what is kept.
-    app.backend.failWith = null;
+    // Nothing more is added, and the next commit that lands holds what is kept, not what was refused.
+    app.medium.failWith = null;
     await vi.advanceTimersByTimeAsync(200);
     expect(state.contacts).toHaveLength(1);
-    void saveState();
+    addRecord("tags", { id: 9, name: "同学", contacts: [] });
     await land();
-    expect(storedNames()).toEqual(["一"]);
+    expect([storedNames("contacts"), storedNames("chats")]).toEqual([["一"], ["一"]]);
+    expect([...app.medium.chunks.keys()]).toEqual([START + 1000]);
+    expect(app.medium.texts.get(storageKeys.recentAddedIds)).toBe(`[${START}]`);
   });
 
   it("keeps every friend when the refused write is another one and all of the run's are stored", async () => {
-    state.settings.friendAddInterval = 0.05;
+    useInterval(0.05);
     const { land } = gateWrites();
     stage("一\n二\n三\n四");
     await start();
@@ -485,11 +536,10 @@ describe("a refused write with friends in flight", () => {
     await land();
     await vi.advanceTimersByTimeAsync(50);
     await land();
-    expect(storedNames()).toEqual(["一", "二"]);
-    // A change elsewhere is saved, and the store refuses it.
-    state.tags.push({ id: 9, name: "同学", contacts: [] });
-    app.backend.failWith = new DOMException("full", "QuotaExceededError");
-    void saveState();
+    expect(storedNames("contacts")).toEqual(["一", "二"]);
+    // A change elsewhere, and the store refuses it.
+    app.medium.failWith = full();
+    addRecord("tags", { id: 9, name: "同学", contacts: [] });
     await land();
     expect(state.batchRunning).toBe(false);
     expect(state.contacts.map((c) => c.name)).toEqual(["一", "二"]);
@@ -500,8 +550,8 @@ describe("a refused write with friends in flight", () => {
   });
 
   it("ends a finished run only once its last friends are stored, and stops it when that write is refused", async () => {
-    state.settings.friendAddInterval = 0.01;
-    const { land } = gateWrites();
+    useInterval(0.01);
+    const { land, landAll } = gateWrites();
     stage("一\n二\n三");
     await start();
     await vi.advanceTimersByTimeAsync(250 + 3 * 10);
@@ -510,10 +560,11 @@ describe("a refused write with friends in flight", () => {
     expect(state.batchRunning).toBe(true);
     await land();
     expect(state.batchRunning).toBe(true);
-    app.backend.failWith = new DOMException("full", "QuotaExceededError");
+    app.medium.failWith = full();
     await land();
     expect(state.batchRunning).toBe(false);
     expect(state.contacts.map((c) => c.name)).toEqual(["一"]);
+    await landAll();
     expect(toastText()).toBe("存储空间不足，已停止添加，已保存的 1 位好友不受影响");
   });
 });
@@ -531,32 +582,26 @@ describe("a page put away during a run", () => {
   it.each<[string, () => unknown]>([
     ["hidden", hide],
     ["taken over by another tab", () => closeStore()],
-  ])("keeps every friend shown when %s, even those no save asked for yet", async (_name, putAway) => {
-    state.settings.friendAddInterval = 0.01;
-    const commit = app.backend.commit.bind(app.backend);
-    const gates: (() => void)[] = [];
-    app.backend.commit = async (write) => {
-      await new Promise<void>((resolve) => gates.push(resolve));
-      return commit(write);
-    };
-    stage("一\n二\n三\n四\n五");
-    await start();
-    // 一 is being written while 二 and 三 come: no save holds them yet.
-    await vi.advanceTimersByTimeAsync(250 + 2 * 10);
-    putAway();
-    while (gates.length > 0) {
-      gates.shift()?.();
-      await vi.advanceTimersByTimeAsync(0);
-    }
-    const stored = JSON.parse(app.backend.texts.get(storageKeys.contacts) ?? "[]") as Contact[];
-    expect(stored.map((c) => c.name)).toEqual(["一", "二", "三"]);
-  });
+  ])(
+    "keeps every friend shown when %s, though earlier commits were still under way",
+    async (_name, putAway) => {
+      useInterval(0.01);
+      const { landAll } = gateWrites();
+      stage("一\n二\n三\n四\n五");
+      await start();
+      // 一 is being written while 二 and 三 come.
+      await vi.advanceTimersByTimeAsync(250 + 2 * 10);
+      putAway();
+      await landAll();
+      expect(storedNames("contacts")).toEqual(["一", "二", "三"]);
+    },
+  );
 });
 
 describe("the flow notice", () => {
   it("shows the friend's face, name and count, one at a time, for its clamped time", () => {
     const contact: Contact = { id: 1, name: "<林晓>", avatar: "a4", customAvatar: "" };
-    state.settings.friendAddInterval = 1;
+    useInterval(1);
     showFriendFlowToast(contact, 1, 3);
     showFriendFlowToast(contact, 2, 3);
     expect(document.querySelectorAll(".flow-toast")).toHaveLength(1);

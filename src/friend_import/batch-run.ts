@@ -1,16 +1,25 @@
 // The paced run: one friend per step, each with a chat at the top of the chat
-// list, its save queued before the next is scheduled, and a notice dropping in
+// list, the step's changes committed by themselves, and a notice dropping in
 // on top.
 import { chatListShown, chatRowElement, prependChatRows } from "../chats/chat-list";
 import { chatIdTaken, createDirectChat, newChatId } from "../chats/chat-operations";
 import { avatarMarkup, avatarPictureUrl } from "../kit/avatars";
 import { escapeHtml } from "../kit/escape";
 import { switchTab } from "../shell/navigation";
-import { flushSaves, onSaveFailure, readMarker, saveState, saveUnderWay } from "../shell/persist";
+import {
+  addRecord,
+  lastCommit,
+  onSaveFailure,
+  removeMessages,
+  removeRecords,
+  saveState,
+  setEntry,
+  setMessages,
+} from "../shell/persist";
 import type { Chat, Contact } from "../shell/records";
 import { redrawKeepingPlace } from "../shell/redraw";
 import { appRoot, render } from "../shell/render";
-import { state, storageKeys } from "../shell/state";
+import { state } from "../shell/state";
 import { toast } from "../shell/toast";
 import { addedSentence, defaultAvatarAt, markRunStopped, patchBatchScreen } from "./batch-screen";
 import { batchNames } from "./names";
@@ -29,17 +38,18 @@ interface QueueItem {
   index: number;
 }
 
+interface Added {
+  contact: Readonly<Contact>;
+  chat: Readonly<Chat>;
+  /** The store confirmed the step's commit. */
+  stored: boolean;
+}
+
 interface BatchRun {
   base: number;
   queue: QueueItem[];
   /** What the run has added, oldest first: a refused write takes back what the store lacks. */
-  added: { contact: Contact; chat: Chat }[];
-  /** A friend was added since the run last asked for a save. */
-  unsaved: boolean;
-  /** When the run last asked for a save (the wall clock), and what that cost the main thread (ms). */
-  savedAt: number;
-  saveCost: number;
-  saveGap: number;
+  added: Added[];
 }
 
 let batchAddTimer: ReturnType<typeof setTimeout> | undefined;
@@ -60,7 +70,7 @@ let stopListening: (() => void) | null = null;
 export const LIST_REFRESH_MS = 100;
 const LIST_REFRESH_MAX_MS = 2000;
 const LIST_HOLD_SHARE = 0.02;
-const pendingRows: { chat: Chat; row: Element }[] = [];
+const pendingRows: { chat: Readonly<Chat>; row: Element }[] = [];
 let lastListRefresh = Number.NEGATIVE_INFINITY;
 let listRefreshGap = LIST_REFRESH_MS;
 let listTimer: ReturnType<typeof setTimeout> | undefined;
@@ -111,33 +121,16 @@ export function startBatchAdd(): void {
   state.batchTotal = queue.length;
   state.batchFlowNotices = [];
   markRunStopped(false);
-  const run: BatchRun = {
-    base,
-    queue,
-    added: [],
-    unsaved: false,
-    savedAt: Number.NEGATIVE_INFINITY,
-    saveCost: 0,
-    saveGap: 0,
-  };
+  const run: BatchRun = { base, queue, added: [] };
   currentRun = run;
   stopListening?.();
-  // Heard at once, before the next write reads the collections, so it never holds a friend taken back.
-  const stopHearingRefusals = onSaveFailure(() => {
-    if (currentRun === run) stopAfterRefusedSave(run);
+  // Decided a microtask later: commits that landed just before the refused
+  // one have told their friends they are stored by then.
+  stopListening = onSaveFailure(() => {
+    queueMicrotask(() => {
+      if (currentRun === run) stopAfterRefusedSave(run);
+    });
   });
-  // A page put away may never run again: the friends not yet asked for are saved now.
-  const saveWhenHidden = () => {
-    if (document.visibilityState === "hidden" && currentRun === run && run.unsaved) {
-      run.unsaved = false;
-      void saveState();
-    }
-  };
-  document.addEventListener("visibilitychange", saveWhenHidden);
-  stopListening = () => {
-    stopHearingRefusals();
-    document.removeEventListener("visibilitychange", saveWhenHidden);
-  };
   lastListRefresh = Number.NEGATIVE_INFINITY;
   listRefreshGap = LIST_REFRESH_MS;
   carriedMs = 0;
@@ -156,10 +149,10 @@ function initialOf(name: string): string {
   return /^[A-Za-z]$/.test(first) ? first.toUpperCase() : "#";
 }
 
-/** The friend of a queue item, its chat on top of the list, and the chat's first line. */
-function addFriend(base: number, item: QueueItem): { contact: Contact; chat: Chat } {
+/** The friend of a queue item, its chat on top of the list, the chat's first line, and its recent entry. */
+function addFriend(base: number, item: QueueItem): Added {
   const id = base + item.index;
-  const contact: Contact = {
+  const contact = addRecord("contacts", {
     id,
     name: item.name,
     letter: initialOf(item.name),
@@ -169,9 +162,8 @@ function addFriend(base: number, item: QueueItem): { contact: Contact; chat: Cha
     zkid: item.qqNumber ? `qq_${item.qqNumber}` : `local_${String(id).slice(-8)}`,
     region: item.qqNumber ? "QQ 成员导入" : "中国",
     signature: "",
-  };
+  });
   const sentence = addedSentence(item.name);
-  state.contacts.push(contact);
   // A chat the user started during the run may already hold this id; its messages stay its own.
   const planned = base + 1000 + item.index;
   const chat = createDirectChat(contact, {
@@ -179,10 +171,17 @@ function addFriend(base: number, item: QueueItem): { contact: Contact; chat: Cha
     preview: sentence,
     time: clockText(),
   });
-  state.messages[String(chat.id)] = [{ id: chat.id + 1, type: "system", text: sentence }];
-  state.recentAddedIds.unshift(id);
-  if (state.recentAddedIds.length > RECENT_ADDED_MAX) state.recentAddedIds.length = RECENT_ADDED_MAX;
-  return { contact, chat };
+  setMessages(chat.id, [{ id: chat.id + 1, type: "system", text: sentence }]);
+  setEntry("recentAddedIds", [id, ...state.recentAddedIds.slice(0, RECENT_ADDED_MAX - 1)]);
+  const added: Added = { contact, chat, stored: false };
+  // Every change of this step is in one commit of its own.
+  lastCommit().then(
+    () => {
+      added.stored = true;
+    },
+    () => undefined,
+  );
+  return added;
 }
 
 function runStep(run: BatchRun): void {
@@ -199,46 +198,10 @@ function runStep(run: BatchRun): void {
   state.batchProgress += 1;
   state.batchFlowNotices.push(added.contact);
   if (state.batchFlowNotices.length > 8) state.batchFlowNotices.splice(0, state.batchFlowNotices.length - 8);
-  saveDuringRun(run, appearedAt);
   redrawDuringRun(added.chat);
   showFriendFlowToast(added.contact, state.batchProgress, state.batchTotal);
   // The next friend appears one interval after this one did (later only when this step took longer).
   scheduleStep(run, appearedAt + stepDelayMs());
-}
-
-/**
- * A save of a thousand friends costs the main thread 5 to 30 ms (every
- * collection is read and serialised, and the database takes its copy);
- * asked for at every step, or whenever the last write lands, it would leave
- * the run no time for its pace. So the run asks right after a friend
- * appeared (the time until the next step is free), only when no write is
- * under way, and, once a save costs more than CHEAP_SAVE_MS, no sooner than
- * SAVE_SPACING times its cost after the last, and rarely enough that saves
- * running past the next step's moment hold the run up by some 1.5 %; but
- * never more than SAVE_GAP_MAX_MS apart, which bounds the friends a closed
- * page can lose (some 25 at the shortest interval; at 0.25 s and longer,
- * none). Friends added meanwhile go into the next save; the last one is
- * asked for at the end, and at once when the page is put away.
- */
-const CHEAP_SAVE_MS = 2;
-const SAVE_SPACING = 20;
-const SAVE_HOLD_SHARE = 0.015;
-const SAVE_GAP_MAX_MS = 250;
-
-function saveDuringRun(run: BatchRun, appearedAt: number): void {
-  const now = Date.now();
-  const due = run.saveCost <= CHEAP_SAVE_MS || now - run.savedAt >= run.saveGap;
-  if (!due || saveUnderWay()) {
-    run.unsaved = true;
-    return;
-  }
-  void saveState();
-  const end = Date.now();
-  run.saveCost = end - now;
-  const hold = Math.max(0, end - appearedAt - stepDelayMs());
-  run.saveGap = Math.min(SAVE_GAP_MAX_MS, Math.max(SAVE_SPACING * run.saveCost, hold / SAVE_HOLD_SHARE));
-  run.savedAt = now;
-  run.unsaved = false;
 }
 
 /**
@@ -272,50 +235,24 @@ function scheduleStep(run: BatchRun, dueAt: number): void {
 async function finishRun(run: BatchRun): Promise<void> {
   batchAddTimer = undefined;
   if (pendingRows.length > 0) refreshChatList();
-  if (run.unsaved) void saveState();
-  await flushSaves();
+  await saveState();
+  // A refused commit has stopped the run meanwhile.
   if (currentRun !== run) return;
   endRun();
   if (state.route === "batch-add") patchBatchScreen();
   toast(`已添加 ${state.batchProgress} 位好友`);
 }
 
-/** Ids of the friends the store holds: its copy changes only when a write lands. */
-function storedContactIds(): Set<number> {
-  const ids = new Set<number>();
-  try {
-    const stored: unknown = JSON.parse(readMarker(storageKeys.contacts) ?? "[]");
-    if (Array.isArray(stored)) {
-      for (const entry of stored) if (typeof entry?.id === "number") ids.add(entry.id);
-    }
-  } catch {
-    // Unreadable: none counts as stored.
-  }
-  return ids;
-}
-
 /**
- * A refused write ends the run. The friends of the run the store does not
- * hold leave again: those the refused write held, and those added while it
- * was being written (no write holds them, and the next would be refused as
- * well). Every friend stored before stays, and the user is told how many.
- * A friend the user removed meanwhile needs no taking back.
+ * A refused write ends the run. The friends of the run whose commit the
+ * store has not confirmed leave again: those the refused commit held, and
+ * those whose commits are still under way (they are taken back from the
+ * store too, should one land). Every friend stored before stays, and the
+ * user is told how many.
  */
 function stopAfterRefusedSave(run: BatchRun): void {
-  const stored = storedContactIds();
-  const shown = new Set(state.contacts);
-  const back = run.added.filter(({ contact }) => !stored.has(contact.id) && shown.has(contact));
-  if (back.length > 0) {
-    const contacts = new Set(back.map((entry) => entry.contact));
-    const chats = new Set(back.map((entry) => entry.chat));
-    const ids = new Set(back.map((entry) => entry.contact.id));
-    state.contacts = state.contacts.filter((entry) => !contacts.has(entry));
-    state.chats = state.chats.filter((entry) => !chats.has(entry));
-    for (const chat of chats) delete state.messages[String(chat.id)];
-    state.recentAddedIds = state.recentAddedIds.filter((id) => !ids.has(id));
-    state.batchFlowNotices = state.batchFlowNotices.filter((entry) => !contacts.has(entry));
-    state.batchProgress -= back.length;
-  }
+  const back = run.added.filter((entry) => !entry.stored);
+  if (back.length > 0) takeBack(back);
   endRun();
   markRunStopped(true);
   pendingRows.length = 0;
@@ -325,21 +262,36 @@ function stopAfterRefusedSave(run: BatchRun): void {
   else if (chatListShown()) render();
   flowToast?.remove();
   flowToastNext = null;
-  // After the shell's own notice of the refused write, which this one replaces.
+  // Once the store has answered for the taking back too: after the shell's
+  // notices of refused writes, which this one replaces.
   const safe = state.batchProgress;
-  queueMicrotask(() => toast(`存储空间不足，已停止添加，已保存的 ${safe} 位好友不受影响`));
+  const tell = () => toast(`存储空间不足，已停止添加，已保存的 ${safe} 位好友不受影响`);
+  lastCommit().then(tell, tell);
+}
+
+/** Removes friends of the run with their chats, first lines and recent entries. */
+function takeBack(back: readonly Added[]): void {
+  const friends = new Set(back.map((entry) => entry.contact.id));
+  const chats = new Set(back.map((entry) => entry.chat.id));
+  removeRecords("contacts", (contact) => friends.has(contact.id));
+  removeRecords("chats", (chat) => chats.has(chat.id));
+  for (const id of chats) removeMessages(id);
+  const recent = state.recentAddedIds.filter((id) => !friends.has(id));
+  if (recent.length < state.recentAddedIds.length) setEntry("recentAddedIds", recent);
+  state.batchFlowNotices = state.batchFlowNotices.filter((contact) => !friends.has(contact.id));
+  state.batchProgress -= back.length;
 }
 
 /**
  * A step redraws the batch screen or the chat list only. An open conversation
  * is left alone, so a message being typed there is not wiped every step.
  */
-function redrawDuringRun(chat: Chat): void {
+function redrawDuringRun(chat: Readonly<Chat>): void {
   if (state.route === "batch-add") patchBatchScreen();
   else if (chatListShown()) patchChatList(chat);
 }
 
-function patchChatList(chat: Chat): void {
+function patchChatList(chat: Readonly<Chat>): void {
   pendingRows.unshift({ chat, row: chatRowElement(chat) });
   if (listTimer !== undefined) return;
   // Bounded, so a clock set back cannot hold the rows for longer.
@@ -355,8 +307,8 @@ function refreshChatList(): void {
   const start = Date.now();
   lastListRefresh = start;
   // Rows of chats that are gone again (a refused save) are not drawn.
-  const shown = new Set(state.chats);
-  const rows = new Map<Chat, Element>();
+  const shown = new Set<Readonly<Chat>>(state.chats);
+  const rows = new Map<Readonly<Chat>, Element>();
   for (const { chat, row } of pendingRows.splice(0)) if (shown.has(chat)) rows.set(chat, row);
   const outcome = prependChatRows([...rows.keys()], rows);
   if (outcome === "patched" && rows.size > 0) measureListDrawing(Date.now() - start);

@@ -15,8 +15,8 @@ let app: TestApp;
 beforeEach(async () => {
   vi.useFakeTimers();
   app = await setupApp({ features: [chatsFeature, friendImportFeature] });
-  state.settings.friendAddInterval = 0.01;
-  state.chats.push({ id: 1, type: "direct", name: "旧", preview: "你好", time: "", avatar: "a1" });
+  state.settings = { ...state.settings, friendAddInterval: 0.01 };
+  state.chats = [{ id: 1, type: "direct", name: "旧", preview: "你好", time: "", avatar: "a1" }];
 });
 
 afterEach(() => vi.useRealTimers());
@@ -101,7 +101,7 @@ describe("new rows on top of a long list", () => {
       if (existing < 100) await vi.advanceTimersByTimeAsync(100);
       for (const size of batches) {
         const added = Array.from({ length: size }, () => chat(next++)).reverse();
-        state.chats.unshift(...added);
+        state.chats = [...added, ...state.chats];
         expect(prependChatRows(added)).toBe("patched");
         const patched = await shownWhenFilled();
         render();

@@ -216,7 +216,7 @@ describe("importQQMembers", () => {
     ],
   ])("refuses when %s", async (_name, names, limit, members, message) => {
     state.batchDraftNames = names;
-    state.settings.batchImportCount = limit;
+    state.settings = { ...state.settings, batchImportCount: limit };
     state.qqDraftMembers = members;
     await importQQMembers({ fetcher: failing });
     expect(toastText()).toBe(message);

@@ -61,7 +61,7 @@ describe("batchNames", () => {
 
   it("keeps only the first limit-many", () => {
     state.batchDraftNames = "一,二,三,四,五";
-    state.settings.batchImportCount = 3;
+    state.settings = { ...state.settings, batchImportCount: 3 };
     expect(batchNames()).toEqual(["一", "二", "三"]);
   });
 });
