@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { frozen } from "./frozen";
 import {
   cleanChats,
   cleanContacts,
@@ -17,6 +18,7 @@ import {
   repairMoments,
   seedProfileIdentityOnce,
   syncMessageCounter,
+  writerOver,
 } from "./migration";
 import { flushSaves } from "./persist";
 import type { Chat, Contact, Moment } from "./records";
@@ -28,12 +30,12 @@ import {
   type SeedData,
   setMemberAvatarHost,
 } from "./seed";
-import { type AppState, initialTransientState, markerKeys, state, storageKeys } from "./state";
+import { type AppState, initialTransientState, markerKeys, saveOrder, state, storageKeys } from "./state";
 import { setupApp } from "./testing";
 
 // A small world: the fields every step may touch, all empty.
 function world(overrides: Partial<AppState> = {}): AppState {
-  return {
+  const data: AppState = {
     ...initialTransientState(),
     chats: [],
     deletedChatIds: [],
@@ -49,26 +51,33 @@ function world(overrides: Partial<AppState> = {}): AppState {
     momentMessage: { count: 100000, visible: true, avatar: "a3", customAvatar: "x", name: "阿木" },
     ...overrides,
   };
+  // Stored data is frozen, as in the app: a step must go through its writer.
+  for (const key of saveOrder) if (key !== "messages") frozen(data[key]);
+  return data;
 }
 
 const noSeed: SeedData = { numbers: [], nicknames: {} };
 
-function context(
-  options: { seed?: SeedData; markers?: Record<string, string>; random?: number } = {},
-): MigrationContext {
+interface Options {
+  seed?: SeedData;
+  markers?: Record<string, string>;
+  random?: number;
+}
+const context = (options: Options = {}) => options;
+
+/** Runs a step over data of its own; returns the markers it asked to be written. */
+const run = (step: MigrationStep, data: AppState, options: Options = {}) => {
   const seed = options.seed ?? noSeed;
-  return {
+  const written: Record<string, string> = {};
+  const ctx: MigrationContext = {
     seed,
     seedContacts: buildSeedContacts(seed.numbers, seed.nicknames),
     readMarker: (key) => options.markers?.[key] ?? null,
     random: () => options.random ?? 0,
-    written: {},
+    write: writerOver(data, written),
   };
-}
-
-const run = (step: MigrationStep, data: AppState, ctx = context()) => {
   step(data, ctx);
-  return ctx;
+  return { written };
 };
 
 const friend = (id: number, name: string, extra: Partial<Contact> = {}): Contact => ({
@@ -327,8 +336,7 @@ describe("giving the profile a friend's identity once", () => {
       true,
     ],
   ])("%s", (_name, profileName, markers, contacts, random, name, zkid, written) => {
-    const data = world({ contacts });
-    data.profile.name = profileName;
+    const data = world({ contacts, profile: { ...world().profile, name: profileName } });
     const ctx = run(seedProfileIdentityOnce, data, context({ markers, random }));
     expect([data.profile.name, data.profile.zkid]).toEqual([name, zkid]);
     expect(ctx.written[markerKeys.profileContactSeed] === "2026-08-13-v1").toBe(written);
@@ -347,8 +355,7 @@ describe("profile, settings, counter and posts", () => {
     ["secret", "保密"],
     [undefined, "保密"],
   ])("gender %s becomes %s", (gender, expected) => {
-    const data = world();
-    data.profile.gender = gender as string;
+    const data = world({ profile: { ...world().profile, gender: gender as string } });
     run(repairGender, data);
     expect(data.profile.gender).toBe(expected);
   });
@@ -378,8 +385,8 @@ describe("profile, settings, counter and posts", () => {
   ])("%s", (_name, count, start, both) => {
     const data = world({
       momentMessage: { count, visible: true, avatar: "a2", customAvatar: "", name: "" } as never,
+      settings: { momentMessageStart: start } as unknown as AppState["settings"],
     });
-    data.settings.momentMessageStart = start as number;
     run(syncMessageCounter, data);
     expect([data.momentMessage.count, data.settings.momentMessageStart]).toEqual([both, both]);
   });
@@ -424,15 +431,16 @@ describe("the whole migration at start", () => {
       avatar: memberAvatarAddress("10003"),
     });
     expect([state.momentMessage.count, state.settings.momentMessageStart]).toEqual([100000, 100000]);
-    expect(
-      Object.fromEntries(Object.values(markerKeys).map((key) => [key, app.backend.texts.get(key)])),
-    ).toEqual({
+    const stored = await app.stored();
+    expect(Object.fromEntries(Object.values(markerKeys).map((key) => [key, stored.get(key)]))).toEqual({
       [markerKeys.qqContactSeed]: "2026-08-13-1881-v5",
       [markerKeys.profileContactSeed]: "2026-08-13-v1",
       [markerKeys.clearDefaultMoments]: "2026-08-13-v1",
     });
-    expect(JSON.parse(app.backend.texts.get(storageKeys.profile) ?? "")).toMatchObject({ name: "阿木" });
-    expect(app.backend.commits).toBe(1);
+    expect(JSON.parse(stored.get(storageKeys.profile) ?? "")).toMatchObject({ name: "阿木" });
+    // The seed friends, which the store had no list for, are stored whole and in their order.
+    expect(JSON.parse(stored.get(storageKeys.contacts) ?? "")).toEqual(state.contacts);
+    expect(app.medium.commits).toBe(1);
   });
 
   it("starts without seed data: no friends, the default profile, no seed marker", async () => {
@@ -441,22 +449,57 @@ describe("the whole migration at start", () => {
     await flushSaves();
     expect(state.contacts).toEqual([]);
     expect(state.profile.name).toBe("Pemi");
-    expect(app.backend.texts.has(markerKeys.qqContactSeed)).toBe(false);
-    expect(app.backend.texts.get(markerKeys.profileContactSeed)).toBe("2026-08-13-v1");
+    const stored = await app.stored();
+    expect(stored.has(markerKeys.qqContactSeed)).toBe(false);
+    expect(stored.get(markerKeys.profileContactSeed)).toBe("2026-08-13-v1");
   });
 
-  it("changes nothing more on the next start", async () => {
+  it("changes nothing more on the next start, and writes nothing", async () => {
     const first = await setupApp({ seed });
     migrateLocalData({ seed, random: () => 0 });
     await flushSaves();
-    const texts = Object.fromEntries(first.backend.texts);
+    const texts = Object.fromEntries(await first.stored());
     const again = await setupApp({ seed, texts });
     migrateLocalData({ seed, random: () => 0.9 });
     await flushSaves();
-    expect(Object.fromEntries(again.backend.texts)).toEqual(texts);
+    expect(Object.fromEntries(await again.stored())).toEqual(texts);
+    expect(again.medium.commits).toBe(0);
   });
 
-  it("removes a number-named friend and its chat at the next start", async () => {
+  it("writes only the records and entries a step changed", async () => {
+    const first = await setupApp({ seed: noSeed });
+    migrateLocalData({ seed: noSeed });
+    await flushSaves();
+    const texts = {
+      ...Object.fromEntries(await first.stored()),
+      [storageKeys.contacts]: JSON.stringify([friend(5, "林晓"), friend(6, "阿青"), friend(7, "白云")]),
+      [storageKeys.chats]: JSON.stringify([
+        chat(1),
+        chat(1006, { contactId: 6 }),
+        chat(1007, { type: "group", avatar: "group", memberIds: [5] }),
+      ]),
+      [storageKeys.moments]: JSON.stringify([post(1_700_000_000_000), post(1_700_000_000_001)]),
+      [storageKeys.profile]: JSON.stringify({ ...state.profile, gender: "secret" }),
+    };
+    const app = await setupApp({ seed: noSeed, texts });
+    const writes: string[] = [];
+    const spy = (method: "put" | "remove" | "setEntry" | "setMessages" | "removeMessages") => {
+      const real = app.store[method].bind(app.store) as (...args: unknown[]) => Promise<void>;
+      (app.store as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+        const [what, which] = args;
+        const id = typeof which === "number" ? which : (which as { id?: number })?.id;
+        writes.push(`${method} ${String(what)} ${id ?? ""}`.trim());
+        return real(...args);
+      };
+    };
+    for (const method of ["put", "remove", "setEntry", "setMessages", "removeMessages"] as const) spy(method);
+    migrateLocalData({ seed: noSeed });
+    await flushSaves();
+    expect(writes.sort()).toEqual(["put chats 1007", "remove chats 1", `setEntry ${storageKeys.profile}`]);
+    expect(state.chats.find((c) => c.id === 1007)?.memberIds).toEqual([7, 5, 6]);
+  });
+
+  it("removes a number-named friend and its chat at the next start, stored messages too", async () => {
     const texts = {
       [storageKeys.contacts]: JSON.stringify([
         friend(5, "QQ 123456", { qqNumber: "123456" }),
@@ -468,11 +511,11 @@ describe("the whole migration at start", () => {
     const app = await setupApp({ seed: noSeed, texts });
     migrateLocalData({ seed: noSeed });
     await flushSaves();
-    expect(JSON.parse(app.backend.texts.get(storageKeys.contacts) ?? "").map((c: Contact) => c.id)).toEqual([
-      6,
-    ]);
-    expect(JSON.parse(app.backend.texts.get(storageKeys.chats) ?? "").map((c: Chat) => c.id)).toEqual([1006]);
-    expect(JSON.parse(app.backend.texts.get(storageKeys.deletedChatIds) ?? "")).toEqual([1005]);
+    const ids = async (key: string) => ((await app.storedValue(key)) as { id: number }[]).map((c) => c.id);
+    expect(await ids(storageKeys.contacts)).toEqual([6]);
+    expect(await ids(storageKeys.chats)).toEqual([1006]);
+    expect(await app.storedValue(storageKeys.deletedChatIds)).toEqual([1005]);
+    expect(await app.storedValue(storageKeys.messages)).toEqual({ "1006": [] });
   });
 
   it("builds the default friends with the configured avatar host, over HTTPS", async () => {

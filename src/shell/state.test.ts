@@ -1,38 +1,38 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  defaultSettings,
-  loadJSON,
-  messagesFor,
-  type StoredTexts,
-  seedContacts,
-  state,
-  storageKeys,
-} from "./state";
+import type { EntryKey } from "../persistence";
+import { messagesFor, replaceRecord } from "./persist";
+import { defaultSettings, loadJSON, seedContacts, state, storageKeys } from "./state";
 import { setupApp } from "./testing";
 
-const stored = (text: string | null): StoredTexts => ({ read: () => text, parse: JSON.parse });
-
 describe("loadJSON", () => {
-  const fallback = { items: [1] };
+  const fallback = [1];
+  const entries = (value: unknown) =>
+    new Map<EntryKey, unknown>(value === undefined ? [] : [[storageKeys.recentAddedIds, value]]);
   it.each([
-    ["missing key", null, fallback],
-    ["zero-length text", "", fallback],
-    ["not JSON", "{oops", fallback],
-    ["null", "null", fallback],
-    ["false", "false", fallback],
-    ["0", "0", fallback],
-    ['""', '""', fallback],
-    ["empty list is usable", "[]", []],
-    ["empty record is usable", "{}", {}],
-    ["a value of another shape is kept as parsed", "[3]", [3]],
-  ])("%s", (_name, text, expected) => {
-    expect(loadJSON(stored(text), "k", fallback)).toEqual(expected);
+    ["missing key", undefined, fallback],
+    ["null", null, fallback],
+    ["false", false, fallback],
+    ["0", 0, fallback],
+    ['""', "", fallback],
+    ["empty list is usable", [], []],
+    ["a value of another shape is brought to its kind", ["3", 4], [3, 4]],
+  ])("%s", (_name, value, expected) => {
+    expect(loadJSON(entries(value), "recentAddedIds", fallback)).toEqual(expected);
   });
 
   it("returns a deep copy of the fallback", () => {
-    const value = loadJSON(stored(null), "k", fallback);
-    value.items.push(2);
-    expect(fallback.items).toEqual([1]);
+    const value = loadJSON(entries(undefined), "recentAddedIds", fallback) as number[];
+    value.push(2);
+    expect(fallback).toEqual([1]);
+  });
+
+  it.each([
+    ["zero-length text", ""],
+    ["not JSON", "{oops"],
+  ])("a stored %s gives the default", async (_name, text) => {
+    await setupApp({ texts: { [storageKeys.settings]: text, [storageKeys.profile]: text } });
+    expect(state.settings).toEqual(defaultSettings);
+    expect(state.profile.name).toBe("Pemi");
   });
 });
 
@@ -56,7 +56,8 @@ describe("state built from the store", () => {
       [900000, "小鱼", "a1"],
       [900002, "阿木", "a3"],
     ]);
-    (state.contacts[0] as { name: string }).name = "changed";
+    replaceRecord("contacts", 900000, (contact) => ({ ...contact, name: "changed" }));
+    expect(state.contacts[0]?.name).toBe("changed");
     expect(seedContacts[0]?.name).toBe("小鱼");
   });
 

@@ -1,9 +1,7 @@
 import type { DialogKind, RouteName, TabName } from "../kit/names";
 import type { EntryKey, Kind, Loaded } from "../persistence";
-import { storageKeys } from "../persistence/keys";
+import { markerKeys, storageKeys } from "../persistence/keys";
 import type {
-  Chat,
-  ChatMessage,
   Contact,
   FriendDeleteMode,
   MomentMessageCounter,
@@ -181,29 +179,57 @@ export let seedContacts: readonly Contact[] = [];
 /** Lists nothing usable was stored for at this start: they hold their defaults, not yet written. */
 export let unsetLists: readonly Kind[] = [];
 
-/** Builds `state` from what the store read at start (records already repaired one by one). */
+// The migration markers as stored; only the migration and a restore change them.
+const markers = new Map<string, string>();
+
+/** A migration marker's text, or null when none is stored. */
+export function readMarker(key: string): string | null {
+  return markers.get(key) ?? null;
+}
+
+/** Notes a marker the app has just asked the store to write. */
+export function rememberMarker(key: string, value: string): void {
+  markers.set(key, value);
+}
+
+/** The persisted fields a start builds from what the store read (records already repaired one by one). */
+export function persistedFrom(loaded: Loaded, seed: readonly Contact[]): PersistedState {
+  const { entries, records } = loaded;
+  const contacts = loaded.unset.includes("contacts") ? structuredClone([...seed]) : records.contacts;
+  // The order of these reads is the documented build order.
+  return {
+    momentMessage: loadJSON(entries, "momentMessage", { ...defaultMomentMessage }),
+    chats: records.chats,
+    deletedChatIds: loadJSON(entries, "deletedChatIds", []),
+    contacts,
+    favorites: records.favorites,
+    tags: records.tags,
+    settings: loadJSON(entries, "settings", { ...defaultSettings }),
+    recentAddedIds: loadJSON(entries, "recentAddedIds", []),
+    recentSearches: loadJSON(entries, "recentSearches", []),
+    profile: loadJSON(entries, "profile", { ...defaultProfile }),
+    moments: records.moments,
+    // Messages are read when their conversation opens.
+    messages: {},
+  };
+}
+
+/** Builds `state` from what the store read at start. */
 export function initState(loaded: Loaded, seed: SeedData): AppState {
   seedContacts = Object.freeze(buildSeedContacts(seed.numbers, seed.nicknames));
   for (const key of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[key];
   Object.assign(state, initialTransientState());
-  const { entries, records } = loaded;
   unsetLists = loaded.unset;
-  const lists = { ...records };
-  if (loaded.unset.includes("contacts")) lists.contacts = structuredClone([...seedContacts]);
-  // The order of these reads is the documented build order.
-  state.momentMessage = frozen(loadJSON(entries, "momentMessage", { ...defaultMomentMessage }));
-  state.chats = frozen(lists.chats);
-  state.deletedChatIds = frozen(loadJSON(entries, "deletedChatIds", []));
-  state.contacts = frozen(lists.contacts);
-  state.favorites = frozen(lists.favorites);
-  state.tags = frozen(lists.tags);
-  state.settings = frozen(loadJSON(entries, "settings", { ...defaultSettings }));
-  state.recentAddedIds = frozen(loadJSON(entries, "recentAddedIds", []));
-  state.recentSearches = frozen(loadJSON(entries, "recentSearches", []));
-  state.profile = frozen(loadJSON(entries, "profile", { ...defaultProfile }));
-  state.moments = frozen(lists.moments);
-  // Messages are read when their conversation opens.
-  state.messages = {};
+  markers.clear();
+  for (const key of Object.values(markerKeys)) {
+    const marker = loaded.entries.get(key);
+    if (typeof marker === "string") markers.set(key, marker);
+  }
+  const persisted = persistedFrom(loaded, seedContacts);
+  for (const key of Object.keys(persisted) as (keyof PersistedState)[]) {
+    // The message lists are filled in as conversations open; each list is frozen on its own.
+    (state as unknown as Record<string, unknown>)[key] = key === "messages" ? {} : frozen(persisted[key]);
+  }
   return state;
 }
 
