@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { features } from "../features";
 import { commitNumberSetting, matchTap, runAction, type Tap, typeNumberSetting } from "./dispatch";
 import { committedValue, formatSetting } from "./number-settings";
+import { updateEntry } from "./persist";
 import { state } from "./state";
 import { setupApp } from "./testing";
 
@@ -113,7 +114,7 @@ describe("number settings", () => {
   });
 
   it("moves the message counter with its start and hides the pill", () => {
-    state.momentMessage.visible = true;
+    updateEntry("momentMessage", { visible: true });
     typeNumberSetting("momentMessageStart", "123.7");
     expect(state.settings.momentMessageStart).toBe(123);
     expect(state.momentMessage).toMatchObject({ count: 123, visible: false });

@@ -10,7 +10,6 @@ import {
   type NumberSettingKey,
   readFieldNumber,
 } from "./number-settings";
-import { saveState } from "./persist";
 import { commitDuringTap, endTapWithClick, settleOwedRedraw } from "./pointer";
 import { state } from "./state";
 import { duringTap, forgetStrayGuards, isStrayTap } from "./tap-guard";
@@ -207,7 +206,6 @@ export function typeNumberSetting(key: string, text: string): void {
   const value = readFieldNumber(text);
   if (!Number.isFinite(value)) return;
   applyNumberSetting(key, value);
-  void saveState();
   for (const listener of settingListeners) listener(key, "typed");
 }
 
@@ -217,7 +215,6 @@ export function commitNumberSetting(field: HTMLInputElement, key: string): void 
   const value = committedValue(key, field.value, state.settings[key]);
   applyNumberSetting(key, value);
   field.value = formatSetting(key, state.settings[key]);
-  void saveState();
   for (const listener of settingListeners) listener(key, "committed");
 }
 

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { features } from "../features";
 import { requestQuit } from "./native";
 import { handleBackPress, navigateBack, openChat, openRoute, resetBackPress, switchTab } from "./navigation";
-import { saveState } from "./persist";
-import { type AppState, state } from "./state";
+import { addRecord, replaceList } from "./persist";
+import type { Chat } from "./records";
+import { type AppState, state, storageKeys } from "./state";
 import { setupApp, type TestApp } from "./testing";
 
 let app: TestApp;
@@ -128,10 +129,13 @@ describe("navigateBack", () => {
 
 describe("openRoute and openChat", () => {
   it("remembers the conversation as origin and clears a chat's badge", async () => {
-    state.chats.push({ id: 4, type: "direct", name: "A", preview: "", time: "", avatar: "a1", badge: 3 });
+    replaceList("chats", [
+      { id: 4, type: "direct", name: "A", preview: "", time: "", avatar: "a1", badge: 3 },
+    ]);
     state.plusOpen = true;
     openChat(4);
     expect(state.chats[0]?.badge).toBe(0);
+    expect(((await app.storedValue(storageKeys.chats)) as Chat[])[0]?.badge).toBe(0);
     openRoute("call");
     expect(state).toMatchObject({ routeFrom: "chat", plusOpen: false });
   });
@@ -142,6 +146,51 @@ describe("openRoute and openChat", () => {
     expect(state.albumReturn).toBe("moments");
     openRoute("album");
     expect(state.albumReturn).toBeNull();
+  });
+});
+
+describe("opening a conversation whose messages are stored", () => {
+  const texts = {
+    [storageKeys.chats]: JSON.stringify([
+      { id: 4, type: "direct", name: "阿青", preview: "晚上见", time: "", avatar: "a1", badge: 2 },
+    ]),
+    [storageKeys.messages]: JSON.stringify({
+      "4": [
+        { id: 1, mine: false, type: "text", text: "在吗" },
+        { id: 2, mine: true, type: "text", text: "晚上见" },
+      ],
+    }),
+  };
+  const shownLines = () =>
+    [...app.root.querySelectorAll("#messages .message-content")].map((line) => line.textContent);
+
+  it("draws it once they are read, with them", async () => {
+    app = await setupApp({ texts, features: [...features] });
+    const opening = openChat(4);
+    expect(state.chat).toBeNull();
+    await opening;
+    expect(state.chat).toBe(4);
+    expect(shownLines()).toEqual(["在吗", "晚上见"]);
+    expect(state.chats[0]?.badge).toBe(0);
+  });
+
+  it("opens it empty when they cannot be read", async () => {
+    app = await setupApp({ texts, features: [...features] });
+    app.medium.readChunks = async () => {
+      throw new Error("unreadable");
+    };
+    await openChat(4);
+    expect(state.chat).toBe(4);
+    expect(app.root.querySelector("#message-input")).not.toBeNull();
+    expect(shownLines()).toEqual([]);
+  });
+
+  it("leaves the user where they went while they were read", async () => {
+    app = await setupApp({ texts, features: [...features] });
+    const opening = openChat(4);
+    switchTab("me");
+    await opening;
+    expect(state).toMatchObject({ chat: null, tab: "me" });
   });
 });
 
@@ -185,24 +234,23 @@ describe("handleBackPress", () => {
 describe("requestQuit", () => {
   it("waits for the save still being written", async () => {
     let release = () => {};
-    const commit = app.backend.commit.bind(app.backend);
-    app.backend.commit = async (write) => {
+    const commit = app.medium.commit.bind(app.medium);
+    app.medium.commit = async (...write) => {
       await new Promise<void>((resolve) => {
         release = resolve;
       });
-      return commit(write);
+      return commit(...write);
     };
     const quit = vi.fn();
     window.ZellikShell = { quit };
-    state.tags.push({ id: 1, name: "x", contacts: [] });
-    void saveState();
+    addRecord("tags", { id: 1, name: "x", contacts: [] });
     const quitting = requestQuit();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(quit).not.toHaveBeenCalled();
     release();
     await quitting;
     expect(quit).toHaveBeenCalledOnce();
-    expect(app.backend.texts.get("zellik-v3-tags")).toContain('"x"');
+    expect(JSON.stringify(await app.storedValue(storageKeys.tags))).toContain('"x"');
     delete window.ZellikShell;
   });
 });

@@ -1,7 +1,7 @@
 import { isTabName, type RouteName, type TabName } from "../kit/names";
 import { dismissDialog } from "./dialogs";
 import { requestQuit } from "./native";
-import { saveState } from "./persist";
+import { loadMessages, messagesLoaded, replaceRecord } from "./persist";
 import { render } from "./render";
 import { hasRouteScreen } from "./screens";
 import { type AppState, state } from "./state";
@@ -78,16 +78,33 @@ export function showTab(tab: TabName): void {
   state.tab = tab;
 }
 
-export function openChat(id: number): void {
+function showChat(id: number): void {
   state.chat = id;
   state.route = null;
   state.routeFrom = null;
   state.toolsOpen = false;
   state.voiceMode = false;
-  const chat = state.chats.find((entry) => entry.id === id);
-  if (chat) chat.badge = 0;
-  void saveState();
+  replaceRecord("chats", id, (chat) => (chat.badge ? { ...chat, badge: 0 } : chat));
   render();
+}
+
+const placeNow = () => [state.tab, state.route, state.chat, state.dialog].join(" ");
+
+/**
+ * Opens a conversation once its messages are read, so it is drawn with them.
+ * A read that fails still opens it, empty; a user who went elsewhere while
+ * they were read stays there.
+ */
+export function openChat(id: number): Promise<void> {
+  if (messagesLoaded(id)) {
+    showChat(id);
+    return Promise.resolve();
+  }
+  const from = placeNow();
+  const opened = () => {
+    if (placeNow() === from) showChat(id);
+  };
+  return loadMessages(id).then(opened, opened);
 }
 
 /** Closes the open conversation with its panels; the tab screen underneath shows. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { contactsFeature } from "../contacts";
 import { meFeature } from "../me";
 import { registerDialogs } from "./dialogs";
+import { updateEntry } from "./persist";
 import { render } from "./render";
 import { registerScreens } from "./screens";
 import { state, storageKeys } from "./state";
@@ -42,7 +43,7 @@ describe("render", () => {
         confirm: () => undefined,
       },
     });
-    state.profile.name = "甲，乙";
+    updateEntry("profile", { name: "甲，乙" });
     state.tab = "me";
     state.dialog = "remark";
     render();
@@ -52,8 +53,7 @@ describe("render", () => {
   });
 
   it("sets the theme and text marks on the page", () => {
-    state.settings.darkMode = true;
-    state.settings.largeText = true;
+    updateEntry("settings", { darkMode: true, largeText: true });
     render();
     expect(document.documentElement.dataset).toMatchObject({ theme: "dark", text: "large" });
   });
@@ -127,7 +127,6 @@ describe("dialogs", () => {
     expect(state.tags).toMatchObject([{ name: "同事", contacts: [] }]);
     expect(toastText()).toBe("标签已创建");
     expect(app.root.querySelector(".tag-members")?.textContent).toBe("暂未添加联系人");
-    await app.store.flush();
-    expect(app.backend.texts.get(storageKeys.tags)).toContain("同事");
+    expect(JSON.stringify(await app.storedValue(storageKeys.tags))).toContain("同事");
   });
 });
