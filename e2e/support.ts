@@ -100,28 +100,88 @@ export async function pressNativeBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("zellik-back-button")));
 }
 
-/** The texts the app stored, read straight from its database. */
+/** The database's five lists, each kept as records under its storage key in the twelve-text form. */
+const LIST_KEYS = {
+  chats: "zellik-v2-chats",
+  contacts: "zellik-v3-contacts",
+  moments: "zellik-v2-moments",
+  favorites: "zellik-v3-favorites",
+  tags: "zellik-v3-tags",
+} as const;
+const MESSAGES_KEY = "zellik-v3-messages";
+/** The store's own keys beside the entries, which the twelve-text form never held. */
+const OWN_KEYS = ["zellik-format", "zellik-commit", "zellik-sweep"];
+
+/**
+ * What the app stored, read straight from its database, in the twelve-text
+ * form (storage key → JSON text, pictures as `zkpic:` references): the small
+ * entries and markers as stored, each list put together from its records in
+ * list order, every chat's messages from its chunks. A database still in the
+ * older form (nothing converted yet) is read as it is.
+ */
 export function storedTexts(page: Page): Promise<Record<string, string>> {
   return page.evaluate(
-    () =>
-      new Promise<Record<string, string>>((resolve, reject) => {
-        const open = indexedDB.open("zellik");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction("texts", "readonly");
-          const store = tx.objectStore("texts");
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          tx.oncomplete = () => {
-            const out: Record<string, string> = {};
-            keys.result.forEach((key, i) => {
-              out[String(key)] = values.result[i];
-            });
-            open.result.close();
-            resolve(out);
-          };
-        };
-      }),
+    async ({ listKeys, messagesKey, ownKeys }) => {
+      const done = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const db = await done(indexedDB.open("zellik"));
+      try {
+        const names = [...db.objectStoreNames];
+        if (!names.includes("texts")) return {};
+        const recordForm = names.includes("records") && names.includes("chunks");
+        const tx = db.transaction(recordForm ? ["texts", "records", "chunks"] : ["texts"], "readonly");
+        const all = (store: string) =>
+          Promise.all([done(tx.objectStore(store).getAllKeys()), done(tx.objectStore(store).getAll())]);
+        const [[textKeys, textValues], pages, chunks] = await Promise.all([
+          all("texts"),
+          recordForm ? all("records") : [[], []],
+          recordForm ? all("chunks") : [[], []],
+        ]);
+        const out: Record<string, string> = {};
+        textKeys.forEach((key, i) => {
+          if (!ownKeys.includes(String(key))) out[String(key)] = textValues[i] as string;
+        });
+        if (!recordForm) return out;
+        // Pages are [kind, page] → rows of [id, place in the list, text].
+        const rows = new Map<string, [number, string][]>();
+        (pages[0] as [string, number][]).forEach(([kind], i) => {
+          const list = rows.get(kind) ?? [];
+          const page: unknown = pages[1][i];
+          for (const [, pos, text] of Array.isArray(page) ? (page as [number, number, string][]) : [])
+            list.push([pos, text]);
+          rows.set(kind, list);
+        });
+        // Once the record form is stored every list is, an empty one holding no records.
+        const formatted = textKeys.includes("zellik-format");
+        for (const [kind, key] of Object.entries(listKeys)) {
+          const list = rows.get(kind);
+          if (!list && !formatted) continue;
+          const texts = (list ?? []).sort((a, b) => a[0] - b[0]).map(([, text]) => text);
+          out[key] = `[${texts.join(",")}]`;
+        }
+        // Chunks are [chat, n] → a JSON list of messages; keys come in order.
+        const lists = new Map<number, string[]>();
+        (chunks[0] as [number, number][]).forEach(([chat], i) => {
+          const items = (chunks[1][i] as string).slice(1, -1);
+          const list = lists.get(chat) ?? [];
+          if (items !== "") list.push(items);
+          lists.set(chat, list);
+        });
+        if (formatted || lists.size > 0) {
+          const entries = [...lists].map(
+            ([chat, items]) => `${JSON.stringify(String(chat))}:[${items.join(",")}]`,
+          );
+          out[messagesKey] = `{${entries.join(",")}}`;
+        }
+        return out;
+      } finally {
+        db.close();
+      }
+    },
+    { listKeys: LIST_KEYS, messagesKey: MESSAGES_KEY, ownKeys: OWN_KEYS },
   );
 }
 
@@ -133,9 +193,15 @@ export function storedPictureIds(page: Page): Promise<string[]> {
         const open = indexedDB.open("zellik");
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const keys = open.result.transaction("pictures", "readonly").objectStore("pictures").getAllKeys();
+          const db = open.result;
+          if (!db.objectStoreNames.contains("pictures")) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const keys = db.transaction("pictures", "readonly").objectStore("pictures").getAllKeys();
           keys.onsuccess = () => {
-            open.result.close();
+            db.close();
             resolve(keys.result.map(String).sort());
           };
         };
@@ -144,8 +210,10 @@ export function storedPictureIds(page: Page): Promise<string[]> {
 }
 
 /**
- * Puts texts into the app's database from a page of the same address that
- * does not run the app, so nothing the app writes can come in between.
+ * Puts texts into the app's database in the older form (one text per
+ * collection, version 1), from a page of the same address that does not run
+ * the app, so nothing the app writes can come in between. The app converts
+ * them at its next start.
  */
 export async function plantTexts(page: Page, texts: Record<string, string>): Promise<void> {
   await page.goto("/update.json");
@@ -169,6 +237,66 @@ export async function plantTexts(page: Page, texts: Record<string, string>): Pro
         };
       }),
     texts,
+  );
+}
+
+/** A list's records, a chat's messages and the small entries, as `plantRecords` stores them. */
+export interface RecordForm {
+  /** Small entries and markers by storage key (values other than strings go in as JSON). */
+  entries?: Record<string, unknown>;
+  /** Each list's records in list order; a string is stored as the record's text as it is (a damaged one). */
+  records?: Partial<Record<keyof typeof LIST_KEYS, { id: number; record: unknown }[]>>;
+  /** Each chat's messages, cut into chunks of 200; a string is stored as a chunk's text as it is. */
+  chunks?: Record<number, (unknown[] | string)[]>;
+}
+
+/**
+ * Puts data into the app's database in its own form (version 2: small entries,
+ * records in pages, messages in chunks), from a page of the same address that
+ * does not run the app. Whatever the database held is replaced.
+ */
+export async function plantRecords(page: Page, form: RecordForm): Promise<void> {
+  await page.goto("/update.json");
+  await page.evaluate(
+    ({ form, pageSizes }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("zellik", 2);
+        open.onupgradeneeded = () => {
+          for (const store of ["texts", "records", "chunks", "pictures"])
+            if (!open.result.objectStoreNames.contains(store)) open.result.createObjectStore(store);
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(["texts", "records", "chunks", "pictures"], "readwrite");
+          for (const store of ["texts", "records", "chunks", "pictures"]) tx.objectStore(store).clear();
+          const texts = tx.objectStore("texts");
+          texts.put("2", "zellik-format");
+          for (const [key, value] of Object.entries(form.entries ?? {}))
+            texts.put(typeof value === "string" ? value : JSON.stringify(value), key);
+          for (const [kind, list] of Object.entries(form.records ?? {})) {
+            const size = pageSizes[kind as keyof typeof pageSizes];
+            const pages = new Map<number, [number, number, string][]>();
+            list?.forEach(({ id, record }, pos) => {
+              const rows = pages.get(Math.floor(pos / size)) ?? [];
+              rows.push([id, pos, typeof record === "string" ? record : JSON.stringify(record)]);
+              pages.set(Math.floor(pos / size), rows);
+            });
+            for (const [n, rows] of pages) tx.objectStore("records").put(rows, [kind, n]);
+          }
+          for (const [chat, chunks] of Object.entries(form.chunks ?? {}))
+            chunks.forEach((chunk, n) => {
+              const text = typeof chunk === "string" ? chunk : JSON.stringify(chunk);
+              tx.objectStore("chunks").put(text, [Number(chat), n]);
+            });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { form, pageSizes: { chats: 64, contacts: 64, moments: 8, favorites: 64, tags: 64 } },
   );
 }
 
