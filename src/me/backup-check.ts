@@ -9,20 +9,19 @@
 // their kinds by the same repair that stored data gets at every start, so a
 // backup the app wrote always restores.
 import * as v from "valibot";
-import { repairCollections } from "../persistence/repair";
-import { type MigrationContext, migrationSteps, restoredMarkers } from "../shell/migration";
+import { memoryStore } from "../persistence";
+import { PictureCatalog, referencedPictures } from "../persistence/pictures";
+import type { MessageStore } from "../persistence/records";
+import { type MigrationContext, migrationSteps, restoredMarkers, writerOver } from "../shell/migration";
 import { seedData } from "../shell/seed";
 import {
   type AppState,
-  defaultMomentMessage,
-  defaultProfile,
-  defaultSettings,
   initialTransientState,
+  persistedFrom,
   saveOrder,
   seedContacts,
   storageKeys,
 } from "../shell/state";
-import { referencedPictures } from "../shell/store";
 import {
   BACKUP_FORMAT,
   BACKUP_VERSION,
@@ -146,45 +145,45 @@ export async function checkBackup(
   return {
     texts,
     pictures: kept,
-    // Last: it works on the parsed collections, whose texts are taken.
-    counts: restoredCounts(collections, new Map(restored)),
+    counts: await restoredCounts(texts, kept),
     exportedAt: body.output.exportedAt ?? null,
   };
 }
 
 /**
- * What the restored store will hold: the collections brought to their shapes
- * and run through the start-up steps with the restore's markers, as
- * `initState` and `migrateLocalData` will do once it is written, so the
- * dialog announces exactly that (a friend named only by a number is dropped
- * at every start, say). Changes the values it is given.
+ * What the restored store will hold: the texts taken in by a store of its own
+ * in memory, as the restore's store takes them (each record repaired on its
+ * own), built as `initState` builds `state` and run through the start-up steps
+ * with the restore's markers, as `migrateLocalData` will do once it is
+ * written, so the dialog announces exactly that (a friend named only by a
+ * number is dropped at every start, say).
  */
-function restoredCounts(
-  collections: Record<string, unknown>,
-  markers: ReadonlyMap<string, string>,
-): BackupCounts {
-  const data = initialTransientState() as AppState;
-  const fields = data as unknown as Record<string, unknown>;
-  for (const key of saveOrder) fields[key] = collections[storageKeys[key]];
-  repairCollections(data, {
-    contacts: [...seedContacts],
-    profile: defaultProfile,
-    settings: defaultSettings,
-    momentMessage: defaultMomentMessage,
-  });
+async function restoredCounts(
+  texts: readonly [string, string][],
+  pictures: ReadonlyMap<string, string>,
+): Promise<BackupCounts> {
+  const scratch = memoryStore();
+  await scratch.replaceAll(texts, pictures);
+  const loaded = await scratch.load();
+  const messages: MessageStore = {};
+  for (const chat of scratch.messageChats())
+    messages[String(chat)] = (await scratch.loadMessages(chat)) ?? [];
+  const data: AppState = { ...initialTransientState(), ...persistedFrom(loaded, seedContacts), messages };
+  const restoredTexts = new Map(texts);
   const context: MigrationContext = {
     seed: seedData(),
     seedContacts,
-    readMarker: (key) => markers.get(key) ?? null,
+    readMarker: (key) => restoredTexts.get(key) ?? null,
     random: Math.random,
-    written: {},
+    write: writerOver(data),
   };
   for (const step of migrationSteps) step(data, context);
+  const catalog = new PictureCatalog();
+  const refs = new Map<string, string>();
   const restored: Record<string, unknown> = {};
-  const pictures = new Set<string>();
   for (const key of saveOrder) {
     restored[storageKeys[key]] = data[key];
-    referencedPictures(JSON.stringify(data[key]), pictures);
+    catalog.serialiseUntouched(data[key], refs);
   }
-  return countsOf(restored, pictures.size);
+  return countsOf(restored, refs.size);
 }

@@ -7,9 +7,8 @@
 // would be written two or more times; and a restore writes the texts and
 // pictures into the store as they are, without encoding them again.
 import { fileTimeStamp } from "../kit/download";
-import { readMarker } from "../shell/persist";
-import { PictureCatalog } from "../shell/pictures";
-import { markerKeys, persistedCollections, storageKeys } from "../shell/state";
+import { PictureCatalog } from "../persistence/pictures";
+import { markerKeys, persistedCollections, readMarker, storageKeys } from "../shell/state";
 
 export const BACKUP_FORMAT = "zellik-backup";
 export const BACKUP_VERSION = 1;
@@ -60,9 +59,9 @@ export interface BuiltBackup {
 }
 
 /**
- * The backup of the data as the app holds it now. The in-memory collections
- * are the truth, so a backup made while the disk refuses writes still holds
- * the latest changes.
+ * The backup of the data as the app holds it now, every chat's messages read
+ * into `state` beforehand. The in-memory collections are the truth, so a
+ * backup made while the disk refuses writes still holds the latest changes.
  */
 export function buildBackup(exportedAt = Date.now()): BuiltBackup {
   const catalog = new PictureCatalog();
@@ -73,7 +72,11 @@ export function buildBackup(exportedAt = Date.now()): BuiltBackup {
   const values: Record<string, unknown> = {};
   persistedCollections().forEach(([key, value], index) => {
     values[key] = value;
-    parts.push(`${index > 0 ? "," : ""}${JSON.stringify(key)}:`, catalog.serialise(value, refs).text);
+    // Untouched: stored values may be frozen, and the replacer costs little over a whole backup.
+    parts.push(
+      `${index > 0 ? "," : ""}${JSON.stringify(key)}:`,
+      catalog.serialiseUntouched(value, refs) ?? "null",
+    );
   });
   const markers: Record<string, string> = {};
   for (const key of backupMarkerKeys) {

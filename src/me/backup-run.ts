@@ -3,12 +3,13 @@
 // builds `state` from it the way a start does. Loaded when first asked for.
 import { downloadFile } from "../kit/download";
 import { abandonMomentEngagement } from "../moments/engagement";
+import type { Loaded } from "../persistence";
 import { openDialog } from "../shell/dialogs";
 import { migrateLocalData } from "../shell/migration";
 import { openRoute, showTab } from "../shell/navigation";
-import { replaceStore } from "../shell/persist";
+import { loadAllMessages, replaceStore } from "../shell/persist";
 import { seedData } from "../shell/seed";
-import { initState, type StoredTexts, state } from "../shell/state";
+import { initState, state } from "../shell/state";
 import { toast } from "../shell/toast";
 import { BACKUP_TOASTS, backupSession, PROGRESS_LABELS, type Progress, showBackupProgress } from "./backup";
 import {
@@ -25,8 +26,9 @@ const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(()
 
 // --- export --------------------------------------------------------------------
 
-/** The backup file of the data as it stands. */
-export function buildBackupFile(now = new Date()): File {
+/** The backup file of the data as it stands, every chat's messages read first. */
+export async function buildBackupFile(now = new Date()): Promise<File> {
+  await loadAllMessages();
   return new File(buildBackup(now.getTime()).parts, backupFileName(now), { type: "application/json" });
 }
 
@@ -61,7 +63,7 @@ export async function exportBackup(): Promise<void> {
   let outcome: "done" | "cancelled" | "failed" = "failed";
   try {
     await afterPaint();
-    outcome = await deliver(buildBackupFile());
+    outcome = await deliver(await buildBackupFile());
   } catch {
     outcome = "failed";
   } finally {
@@ -146,9 +148,9 @@ export async function checkChosenFile(file: File): Promise<void> {
 }
 
 /**
- * Replaces the store by the backup in one write, then builds `state` from the
- * store as a start does: every field brought to its kind, then the migration
- * (which saves). A refused write changes nothing. Settles when drawn.
+ * Replaces the store by the backup in one write, then builds `state` from
+ * what the store reads back, as a start does: `initState`, then the migration
+ * (which writes what it changes). A refused write changes nothing. Settles when drawn.
  */
 export async function restoreFromBackup(backup: CheckedBackup): Promise<boolean> {
   // A run started while the file was being checked would go on adding to the restored data.
@@ -158,9 +160,9 @@ export async function restoreFromBackup(backup: CheckedBackup): Promise<boolean>
   }
   backupSession.busy = true;
   showBackupProgress({ label: PROGRESS_LABELS.restoring, fraction: null });
-  let stored: StoredTexts;
+  let loaded: Loaded;
   try {
-    stored = await replaceStore(backup.texts, backup.pictures);
+    loaded = await replaceStore(backup.texts, backup.pictures);
   } catch {
     backupSession.busy = false;
     showBackupProgress(null);
@@ -169,7 +171,7 @@ export async function restoreFromBackup(backup: CheckedBackup): Promise<boolean>
   }
   // Likes and comments still arriving belong to the data just replaced.
   abandonMomentEngagement();
-  initState(stored, seedData());
+  initState(loaded, seedData());
   migrateLocalData();
   backupSession.busy = false;
   showBackupProgress(null);

@@ -1,14 +1,32 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { pickInput } from "../kit/images";
 import { scheduleMomentEngagement } from "../moments/engagement";
+import { memoryStore } from "../persistence";
+import { PICTURE_REF } from "../persistence/pictures";
 import { installFeature } from "../shell/feature";
 import { CLEAR_MOMENTS_VERSION, migrateLocalData, PROFILE_SEED_VERSION } from "../shell/migration";
-import { flushSaves, saveStateWithMarkers, useStore } from "../shell/persist";
-import { PICTURE_REF } from "../shell/pictures";
+import {
+  addRecord,
+  currentStore,
+  flushSaves,
+  loadAllMessages,
+  replaceList,
+  setEntry,
+  setMarker,
+  setMessages,
+  updateEntry,
+  useStore,
+} from "../shell/persist";
 import { render, renderedMarkup } from "../shell/render";
 import { QQ_CONTACT_SEED_VERSION, readSeedData, seedData } from "../shell/seed";
-import { initState, markerKeys, persistedCollections, state, storageKeys } from "../shell/state";
-import { Store } from "../shell/store";
+import {
+  initState,
+  markerKeys,
+  persistedCollections,
+  rememberMarker,
+  state,
+  storageKeys,
+} from "../shell/state";
 import { setupApp, type TestApp, tapOn, toastText } from "../shell/testing";
 import { meFeature } from ".";
 import { BACKUP_TOASTS, backupSession, PROGRESS_LABELS, showBackupProgress } from "./backup";
@@ -31,13 +49,13 @@ const picture = (seed: string) => `data:image/jpeg;base64,${seed.repeat(700)}`;
 const FACE = picture("QUJD");
 const PHOTO = picture("WFla");
 
-/** Data of every collection, pictures shared between records, and a text that looks like a reference. */
+/** Data of every collection, pictures shared between records, and a text that looks like a reference; stored. */
 async function stageData(): Promise<void> {
-  state.contacts = [
+  replaceList("contacts", [
     { id: 11, name: "安然", avatar: "a2", customAvatar: FACE, remark: "老同学", starred: true },
     { id: 12, name: "Bo", avatar: "a3" },
-  ];
-  state.chats = [
+  ]);
+  replaceList("chats", [
     {
       id: 21,
       type: "direct",
@@ -48,38 +66,50 @@ async function stageData(): Promise<void> {
       avatar: "a2",
       customAvatar: FACE,
     },
-  ];
-  state.messages = {
-    "21": [
-      { id: 31, mine: true, type: "text", text: `${PICTURE_REF}abc` },
-      { id: 32, mine: true, type: "image", src: PHOTO },
-    ],
-  };
-  state.moments = [
+  ]);
+  setMessages(21, [
+    { id: 31, mine: true, type: "text", text: `${PICTURE_REF}abc` },
+    { id: 32, mine: true, type: "image", src: PHOTO },
+  ]);
+  replaceList("moments", [
     { id: 41, createdAt: 41, mine: true, text: "周末", images: [PHOTO], likes: ["安然"], comments: [] },
-  ];
-  state.tags = [{ id: 51, name: "同学", contacts: [11] }];
-  state.favorites = [{ id: 61, type: "image", title: "图片", content: PHOTO, source: "安然", time: "刚刚" }];
-  state.recentSearches = ["安"];
-  state.recentAddedIds = [12, 11];
-  state.deletedChatIds = [5];
-  state.profile.avatar = FACE;
-  state.settings.darkMode = true;
-  state.momentMessage.count = 123;
-  state.settings.momentMessageStart = 123;
-  await saveStateWithMarkers({
-    [markerKeys.qqContactSeed]: QQ_CONTACT_SEED_VERSION,
-    [markerKeys.profileContactSeed]: PROFILE_SEED_VERSION,
-    [markerKeys.clearDefaultMoments]: CLEAR_MOMENTS_VERSION,
-  });
+  ]);
+  replaceList("tags", [{ id: 51, name: "同学", contacts: [11] }]);
+  replaceList("favorites", [
+    { id: 61, type: "image", title: "图片", content: PHOTO, source: "安然", time: "刚刚" },
+  ]);
+  setEntry("recentSearches", ["安"]);
+  setEntry("recentAddedIds", [12, 11]);
+  setEntry("deletedChatIds", [5]);
+  updateEntry("profile", { avatar: FACE });
+  updateEntry("settings", { darkMode: true, momentMessageStart: 123 });
+  updateEntry("momentMessage", { count: 123 });
+  for (const [key, value] of [
+    [markerKeys.qqContactSeed, QQ_CONTACT_SEED_VERSION],
+    [markerKeys.profileContactSeed, PROFILE_SEED_VERSION],
+    [markerKeys.clearDefaultMoments, CLEAR_MOMENTS_VERSION],
+  ] as const) {
+    rememberMarker(key, value);
+    setMarker(key, value);
+  }
   await flushSaves();
 }
 
-const stored = () => ({ texts: [...app.backend.texts].sort(), pictures: [...app.backend.pictures].sort() });
-const collectionsNow = () => JSON.stringify(persistedCollections());
+/** What the store holds, texts and pictures. */
+async function stored() {
+  await flushSaves();
+  const all = await (currentStore() ?? app.store).readAll();
+  return { texts: [...all.texts].sort(), pictures: [...all.pictures].sort() };
+}
+
+/** The collections as the app holds them, every chat's messages read. */
+async function collectionsNow(): Promise<string> {
+  await loadAllMessages();
+  return JSON.stringify(persistedCollections());
+}
 
 async function backupText(): Promise<string> {
-  return buildBackupFile().text();
+  return (await buildBackupFile()).text();
 }
 
 async function checked(file: Blob): Promise<CheckedBackup> {
@@ -100,19 +130,19 @@ async function pickOnScreen(file: Blob): Promise<void> {
 describe("backup and restore", () => {
   it("restores into an emptied store exactly what was backed up, and counts what the file holds", async () => {
     await stageData();
-    const before = { collections: collectionsNow(), stored: stored() };
-    const file = buildBackupFile(new Date(2026, 7, 13, 9, 5));
+    const before = { collections: await collectionsNow(), stored: await stored() };
+    const file = await buildBackupFile(new Date(2026, 7, 13, 9, 5));
     expect(file.name).toBe("zellik-backup-20260813-0905.json");
 
     app = await setupApp({ features: [meFeature] });
-    expect(app.backend.texts.size).toBe(0);
+    expect((await app.stored()).get(storageKeys.contacts)).toBe("[]");
     const backup = await checked(file);
     expect(backup.counts).toEqual({ friends: 2, chats: 1, messages: 2, posts: 1, pictures: 2 });
     expect(await restoreFromBackup(backup)).toBe(true);
     await flushSaves();
 
-    expect(collectionsNow()).toBe(before.collections);
-    expect(stored()).toEqual(before.stored);
+    expect(await collectionsNow()).toBe(before.collections);
+    expect(await stored()).toEqual(before.stored);
     expect(state.route).toBe("settings-backup");
     expect(toastText()).toBe(BACKUP_TOASTS.restored);
   });
@@ -130,12 +160,21 @@ describe("backup and restore", () => {
     });
   });
 
+  it("holds every chat's messages, also those no conversation has read since the start", async () => {
+    await stageData();
+    const started = memoryStore(app.medium);
+    useStore(started);
+    initState(await started.load(), seedData());
+    expect(state.messages).toEqual({});
+    const file = JSON.parse(await backupText());
+    expect(file.collections[storageKeys.messages]["21"]).toHaveLength(2);
+  });
+
   it("asks before replacing anything, with what the file holds; cancelling changes nothing", async () => {
     await stageData();
-    const file = buildBackupFile();
-    state.contacts.push({ id: 13, name: "新朋友", avatar: "a1" });
-    await flushSaves();
-    const before = stored();
+    const file = await buildBackupFile();
+    addRecord("contacts", { id: 13, name: "新朋友", avatar: "a1" });
+    const before = await stored();
     await pickOnScreen(file);
     expect(state.dialog).toBe("confirm-restore");
     const dialog = app.root.querySelector(".dialog")?.textContent ?? "";
@@ -144,8 +183,7 @@ describe("backup and restore", () => {
     expect(app.root.querySelector(".dialog-confirm.is-destructive")?.textContent).toBe("恢复");
 
     tapOn('[data-action="dismiss-dialog"]');
-    await flushSaves();
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     expect(state.contacts).toHaveLength(3);
 
     await pickOnScreen(file);
@@ -156,24 +194,21 @@ describe("backup and restore", () => {
 
   it("leaves the store and the state as they were when the replacement is refused", async () => {
     await stageData();
-    const backup = await checked(buildBackupFile());
-    state.contacts.push({ id: 13, name: "新朋友", avatar: "a1" });
-    await flushSaves();
-    const before = { collections: collectionsNow(), stored: stored() };
-    app.backend.replaceAll = async () => {
-      throw new DOMException("full", "QuotaExceededError");
-    };
+    const backup = await checked(await buildBackupFile());
+    addRecord("contacts", { id: 13, name: "新朋友", avatar: "a1" });
+    const before = { collections: await collectionsNow(), stored: await stored() };
+    app.medium.failWith = new DOMException("full", "QuotaExceededError");
     expect(await restoreFromBackup(backup)).toBe(false);
     expect(toastText()).toBe(BACKUP_TOASTS.restoreRefused);
-    await flushSaves();
-    expect({ collections: collectionsNow(), stored: stored() }).toEqual(before);
+    app.medium.failWith = null;
+    expect({ collections: await collectionsNow(), stored: await stored() }).toEqual(before);
   });
 
   it("stops the likes and comments still arriving for a post, so they do not land in the restored data", async () => {
     await stageData();
-    const backup = await checked(buildBackupFile());
-    const restored = collectionsNow();
-    Object.assign(state.settings, {
+    const backup = await checked(await buildBackupFile());
+    const restored = await collectionsNow();
+    updateEntry("settings", {
       momentLikeCount: 2,
       momentLikeInterval: 0.05,
       momentCommentCount: 2,
@@ -181,17 +216,15 @@ describe("backup and restore", () => {
     });
     scheduleMomentEngagement(41);
     expect(await restoreFromBackup(backup)).toBe(true);
-    await flushSaves();
-    const storedAfter = stored();
+    const storedAfter = await stored();
     await new Promise((resolve) => setTimeout(resolve, 250));
-    await flushSaves();
-    expect(collectionsNow()).toBe(restored);
-    expect(stored()).toEqual(storedAfter);
+    expect(await collectionsNow()).toBe(restored);
+    expect(await stored()).toEqual(storedAfter);
   });
 
   it("does not restore while a batch run adds friends, nor once one started during the check", async () => {
     await stageData();
-    const backup = await checked(buildBackupFile());
+    const backup = await checked(await buildBackupFile());
     state.batchRunning = true;
     state.route = "settings-backup";
     render();
@@ -199,10 +232,10 @@ describe("backup and restore", () => {
     expect(toastText()).toBe(BACKUP_TOASTS.batchRunning);
     expect(pickInput).not.toHaveBeenCalled();
 
-    const before = stored();
+    const before = await stored();
     expect(await restoreFromBackup(backup)).toBe(false);
     expect(toastText()).toBe(BACKUP_TOASTS.batchRunning);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 
@@ -318,12 +351,11 @@ describe("a file that cannot be restored changes nothing", () => {
   it.each(MALFORMED)("%s", async (_name, make, problem) => {
     await stageData();
     const file = await make();
-    const before = { collections: collectionsNow(), stored: stored() };
+    const before = { collections: await collectionsNow(), stored: await stored() };
     await pickOnScreen(file);
     expect(toastText()).toBe(problem);
     expect(state.dialog).toBeNull();
-    await flushSaves();
-    expect({ collections: collectionsNow(), stored: stored() }).toEqual(before);
+    expect({ collections: await collectionsNow(), stored: await stored() }).toEqual(before);
   });
 });
 
@@ -357,14 +389,17 @@ describe("a restore holds exactly what its dialog announced", () => {
   };
 
   /** What the app holds now, counted as the dialog counts a file. */
-  const holding = () => countsOf(Object.fromEntries(persistedCollections()), app.backend.pictures.size);
+  async function holding() {
+    const pictures = (await stored()).pictures.length;
+    await loadAllMessages();
+    return countsOf(Object.fromEntries(persistedCollections()), pictures);
+  }
 
   /** A later start on the same store, seed data and all. */
   async function restart(): Promise<void> {
-    const store = new Store(app.backend);
-    await store.open();
+    const store = memoryStore(app.medium);
     useStore(store);
-    initState(store, seedData());
+    initState(await store.load(), seedData());
     migrateLocalData();
     await flushSaves();
   }
@@ -417,9 +452,8 @@ describe("a restore holds exactly what its dialog announced", () => {
 
     tapOn('[data-action="confirm-dialog"]');
     await vi.waitFor(() => expect(toastText()).toBe(BACKUP_TOASTS.restored));
-    await flushSaves();
-    expect(holding()).toEqual(said);
+    expect(await holding()).toEqual(said);
     await restart();
-    expect(holding()).toEqual(said);
+    expect(await holding()).toEqual(said);
   });
 });
