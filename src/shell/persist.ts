@@ -184,9 +184,11 @@ export function loadMessages(chatId: number): Promise<void> {
     load = from
       .loadMessages(chatId)
       .then((messages) => {
-        // A list set meanwhile (a send to a chat being opened) is newer than the stored one.
-        if (!Object.hasOwn(state.messages, String(chatId)) && messages)
-          state.messages[String(chatId)] = frozen(messages);
+        // A list set meanwhile (a send to a chat being opened) is newer than the stored one,
+        // and a chat removed meanwhile has none.
+        const key = String(chatId);
+        if (Object.hasOwn(state.messages, key) || !messages || store?.chunkCount(chatId) === 0) return;
+        state.messages[key] = frozen(messages);
       })
       .finally(() => loading.delete(chatId));
     loading.set(chatId, load);
