@@ -15,7 +15,7 @@ import {
 } from "./damaged-store";
 import { registeredDialogKinds } from "./dialogs";
 import { migrateLocalData } from "./migration";
-import { flushSaves } from "./persist";
+import { flushSaves, loadMessages } from "./persist";
 import { render } from "./render";
 import { type Kind, MAX_KEPT_DEPTH, nestedDeeperThan, repairRecord } from "./repair";
 import { routesWithScreens } from "./screens";
@@ -175,8 +175,7 @@ describe("start-up over damaged stored data", () => {
       input.value = "修好了";
       tapOn('[data-action="send"]');
       expect(app.root.textContent).toContain("修好了");
-      await flushSaves();
-      const stored = JSON.parse(app.backend.texts.get(storageKeys.messages) ?? "{}");
+      const stored = (await app.storedValue(storageKeys.messages)) as Record<string, unknown>;
       expect(stored[String(DAMAGED_CHAT)]).toEqual([
         expect.objectContaining({ type: "text", text: "修好了" }),
       ]);
@@ -189,6 +188,7 @@ describe("start-up over damaged stored data", () => {
     expect(state.deletedChatIds).toEqual([7, 4999]);
     expect(state.recentSearches).toEqual(["7", "搜索"]);
     expect(state.chats[1]?.memberIds).toEqual([DAMAGED_FRIEND, 7002, 7003]);
+    await loadMessages(GOOD_CHAT);
     expect(state.messages[String(GOOD_CHAT)]?.[0]).toEqual({ id: 1, type: "text", text: "你好" });
   });
 });
