@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { contactsFeature } from "../contacts";
 import { meFeature } from "../me";
 import { navigateBack, openRoute, switchTab } from "../shell/navigation";
+import { replaceRecord } from "../shell/persist";
+import type { Moment } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { setupApp, type TestApp, tapOn } from "../shell/testing";
@@ -15,7 +17,7 @@ let app: TestApp;
 
 beforeEach(async () => {
   app = await setupApp({ features: [contactsFeature, momentsFeature, meFeature] });
-  state.profile.name = "阿青";
+  state.profile = { ...state.profile, name: "阿青" };
   state.contacts = friends(3);
 });
 
@@ -63,12 +65,15 @@ describe("the album", () => {
   it("shows the interactions on the card and follows them in place; the bell tells the total", () => {
     const post = ownPost({ id: 3, createdAt: Date.now() });
     state.moments = [post];
-    state.momentMessage.count = 123.9;
+    state.momentMessage = { ...state.momentMessage, count: 123.9 };
     openRoute("album");
     const line = app.root.querySelector('[data-own-moment-count="3"]');
     expect(line?.textContent).toBe("刚刚");
-    post.likes.push("好友1");
-    post.comments.push({ owner: "好友2", text: "好", createdAt: 1 });
+    replaceRecord("moments", 3, (old) => ({
+      ...old,
+      likes: ["好友1"],
+      comments: [{ owner: "好友2", text: "好", createdAt: 1 }],
+    }));
     refreshOwnMomentAlbumCount(3);
     expect(line?.textContent).toBe("刚刚 · 2条互动");
     expectScreenAsRendered(app.root);
@@ -176,13 +181,13 @@ describe("the post detail", () => {
     expect(texts(".detail-empty")).toEqual(["暂时还没有点赞和评论"]);
     const area = app.root.querySelector("[data-own-moment-interactions]");
     for (const change of [
-      () => post.likes.push("好友1"),
-      () => post.likes.push("好友2", "  "),
-      () => post.comments.push({ owner: "好友3", text: "好，", createdAt: 5 }),
-      () => post.comments.push({ owner: "阿青", text: "谢谢", createdAt: 6 }),
-      () => post.likes.splice(0, 1),
+      (old: Moment) => ({ likes: [...old.likes, "好友1"] }),
+      (old: Moment) => ({ likes: [...old.likes, "好友2", "  "] }),
+      (old: Moment) => ({ comments: [...old.comments, { owner: "好友3", text: "好，", createdAt: 5 }] }),
+      (old: Moment) => ({ comments: [...old.comments, { owner: "阿青", text: "谢谢", createdAt: 6 }] }),
+      (old: Moment) => ({ likes: old.likes.slice(1) }),
     ]) {
-      change();
+      replaceRecord("moments", post.id, (old) => ({ ...old, ...change(old) }));
       refreshOwnMomentDetail(12);
       expect(app.root.querySelector("[data-own-moment-interactions]")).toBe(area);
       expectScreenAsRendered(app.root);
@@ -194,8 +199,9 @@ describe("the post detail", () => {
     const post = ownPost({ id: 15, likes: state.contacts.slice(0, 120).map((friend) => friend.name) });
     showDetail(post);
     for (const friend of state.contacts.slice(120)) {
-      post.likes.push(friend.name);
-      if (post.likes.length % 7 === 0 || post.likes.length === 300) refreshOwnMomentDetail(15);
+      const { likes } =
+        replaceRecord("moments", 15, (old) => ({ ...old, likes: [...old.likes, friend.name] })) ?? post;
+      if (likes.length % 7 === 0 || likes.length === 300) refreshOwnMomentDetail(15);
     }
     const grids = [...app.root.querySelectorAll(".detail-like-rows")];
     expect(grids.map((grid) => grid.childElementCount)).toEqual([128, 128, 44]);

@@ -13,7 +13,8 @@ vi.mock("../kit/images", () => ({
 import { contactsFeature } from "../contacts";
 import { meFeature } from "../me";
 import { navigateBack, openRoute } from "../shell/navigation";
-import { state } from "../shell/state";
+import type { Moment } from "../shell/records";
+import { state, storageKeys } from "../shell/state";
 import { setupApp, type TestApp, tapOn } from "../shell/testing";
 import { momentsFeature } from ".";
 import { addMomentImages, openComposeAsRandomContact, openComposeAsSelf } from "./composer";
@@ -24,7 +25,7 @@ let app: TestApp;
 
 beforeEach(async () => {
   app = await setupApp({ features: [contactsFeature, momentsFeature, meFeature] });
-  state.profile.name = "阿青";
+  state.profile = { ...state.profile, name: "阿青" };
   state.contacts = friends(3);
   picked.files = [];
   picked.unreadable.clear();
@@ -147,7 +148,7 @@ describe("publishing", () => {
     expect(state.route).toBe("compose");
   });
 
-  it("one picture and no text succeeds, as the user's own post with engagement", () => {
+  it("one picture and no text succeeds, as the user's own post with engagement", async () => {
     openRoute("moments");
     openComposeAsSelf("image");
     state.composeImages = ["data:image/jpeg;base64,x"];
@@ -164,6 +165,8 @@ describe("publishing", () => {
     expect(post?.postedAsContactId).toBeUndefined();
     expect(state.route).toBe("moments");
     expect([state.composeImages, state.composeMode, state.composeLocation]).toEqual([[], "text", "滨江公园"]);
+    const stored = (await app.storedValue(storageKeys.moments)) as Moment[];
+    expect(stored.map((moment) => [moment.id, moment.location])).toEqual([[post?.id, "滨江公园"]]);
   });
 
   it("under a friend's identity copies the friend and starts no engagement", async () => {

@@ -7,7 +7,7 @@ import { featureIcon } from "../kit/icons";
 import { pickFiles, resizeImage } from "../kit/images";
 import { actionAttr, tapAttr } from "../kit/names";
 import { showRoute } from "../shell/navigation";
-import { saveState } from "../shell/persist";
+import { addRecord } from "../shell/persist";
 import type { Contact, Moment } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
@@ -128,12 +128,11 @@ export function publishMoment(): void {
     moment.customAvatar = persona.customAvatar ?? "";
     moment.postedAsContactId = persona.id;
   }
-  state.moments.unshift(moment);
+  addRecord("moments", moment);
   state.composeText = "";
   state.composeImages = [];
   state.composeAsContact = null;
   state.composeMode = "text";
-  void saveState();
   showRoute(returnRoute, { composeReturn: "moments" });
   if (!persona) scheduleMomentEngagement(moment.id);
 }

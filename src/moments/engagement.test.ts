@@ -3,11 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { contactsFeature } from "../contacts";
 import { meFeature } from "../me";
 import { openRoute } from "../shell/navigation";
-import { flushSaves } from "../shell/persist";
+import { addRecord, updateEntry } from "../shell/persist";
+import type { Moment, MomentMessageCounter, Settings } from "../shell/records";
 import { state, storageKeys } from "../shell/state";
 import { setupApp, type TestApp } from "../shell/testing";
 import { momentsFeature } from ".";
-import { scheduleMomentEngagement, shuffledContacts, stopMomentEngagement } from "./engagement";
+import {
+  flushLandedEvents,
+  scheduleMomentEngagement,
+  shuffledContacts,
+  stopMomentEngagement,
+} from "./engagement";
 import { expectScreenAsRendered, friends, ownPost } from "./fixtures";
 
 let app: TestApp;
@@ -15,7 +21,7 @@ let app: TestApp;
 beforeEach(async () => {
   vi.useFakeTimers();
   app = await setupApp({ features: [contactsFeature, momentsFeature, meFeature] });
-  state.profile.name = "阿青";
+  state.profile = { ...state.profile, name: "阿青" };
   state.contacts = friends(50);
 });
 
@@ -26,23 +32,31 @@ afterEach(() => {
 
 function publish(fields = {}): number {
   const post = ownPost({ id: Date.now(), createdAt: Date.now(), ...fields });
-  state.moments.unshift(post);
+  addRecord("moments", post);
   scheduleMomentEngagement(post.id);
   return post.id;
 }
 
 const post = () => state.moments[0] as (typeof state.moments)[number];
 
+/** Lets the clock run, then lands what came due without waiting for the next frame. */
+async function landedBy(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  flushLandedEvents();
+}
+
+const setSettings = (patch: Record<string, unknown>) => updateEntry("settings", patch as Partial<Settings>);
+
 describe("with 50 friends and the default settings", () => {
   it("all 50 like, 27 comment, the counter grows by 77, the last comment lands 27 × 350 ms after publishing", async () => {
     const start = state.momentMessage.count;
     publish();
-    await vi.advanceTimersByTimeAsync(50 * 50);
+    await landedBy(50 * 50);
     expect(post().likes).toHaveLength(50);
     expect(new Set(post().likes).size).toBe(50);
-    await vi.advanceTimersByTimeAsync(27 * 350 - 50 * 50 - 1);
+    await landedBy(27 * 350 - 50 * 50 - 1);
     expect(post().comments).toHaveLength(26);
-    await vi.advanceTimersByTimeAsync(1);
+    await landedBy(1);
     expect(post().comments).toHaveLength(27);
     expect(post().comments.every((comment) => comment.text === "天天开心")).toBe(true);
     expect(state.momentMessage.count).toBe(start + 77);
@@ -69,12 +83,12 @@ describe("the settings, read once at publishing", () => {
     ["a count that is no number counts as 0", { momentLikeCount: "x", momentCommentCount: 0 }, 50, 0],
     ["fractions round down", { momentLikeCount: 2.9, momentCommentCount: 0 }, 50, 2],
   ])("%s", async (_case, settings, interval, likes) => {
-    Object.assign(state.settings, settings);
+    setSettings(settings);
     publish();
     for (let n = 1; n <= likes; n++) {
-      await vi.advanceTimersByTimeAsync(interval - 1);
+      await landedBy(interval - 1);
       expect(post().likes).toHaveLength(n - 1);
-      await vi.advanceTimersByTimeAsync(1);
+      await landedBy(1);
       expect(post().likes).toHaveLength(n);
     }
     await vi.advanceTimersByTimeAsync(1000);
@@ -82,22 +96,21 @@ describe("the settings, read once at publishing", () => {
   });
 
   it("a comment text of spaces posts 天天开心; changes after publishing do not reach a running queue", async () => {
-    Object.assign(state.settings, { momentCommentText: "   ", momentCommentCount: 3, momentLikeCount: 0 });
+    setSettings({ momentCommentText: "   ", momentCommentCount: 3, momentLikeCount: 0 });
     publish();
-    state.settings.momentCommentText = "改了";
-    state.settings.momentCommentInterval = 5;
-    await vi.advanceTimersByTimeAsync(3 * 350);
+    setSettings({ momentCommentText: "改了", momentCommentInterval: 5 });
+    await landedBy(3 * 350);
     expect(post().comments.map((comment) => comment.text)).toEqual(["天天开心", "天天开心", "天天开心"]);
   });
 
   it("a friend deleted mid-run still likes and comments under the stored name and face", async () => {
     state.contacts = friends(2);
-    Object.assign(state.settings, { momentLikeCount: 2, momentCommentCount: 2 });
+    setSettings({ momentLikeCount: 2, momentCommentCount: 2 });
     const random = vi.spyOn(Math, "random").mockReturnValue(0.99);
     publish();
     random.mockRestore();
     state.contacts = [];
-    await vi.advanceTimersByTimeAsync(700);
+    await landedBy(700);
     expect(post().likes).toEqual(["好友1", "好友2"]);
     expect(post().comments.map((comment) => comment.owner)).toEqual(["好友1", "好友2"]);
     expect(state.momentMessage.name).toBe("好友2");
@@ -106,10 +119,10 @@ describe("the settings, read once at publishing", () => {
 
   it("a liker already among the likes is skipped without a counter step", async () => {
     state.contacts = friends(2);
-    Object.assign(state.settings, { momentLikeCount: 2, momentCommentCount: 0 });
+    setSettings({ momentLikeCount: 2, momentCommentCount: 0 });
     const start = state.momentMessage.count;
     publish({ likes: ["好友2"] });
-    await vi.advanceTimersByTimeAsync(100);
+    await landedBy(100);
     expect([...post().likes].sort()).toEqual(["好友1", "好友2"]);
     expect(state.momentMessage.count).toBe(start + 1);
   });
@@ -134,40 +147,76 @@ describe("shuffledContacts", () => {
   });
 });
 
+const storedPosts = async () => (await app.storedValue(storageKeys.moments)) as Moment[];
+
 describe("each landing event", () => {
-  it("is saved before the screen shows it, and the feed is patched in place", async () => {
-    Object.assign(state.settings, { momentLikeCount: 3, momentCommentCount: 2 });
+  it("is stored before the screen shows it, and the feed is patched in place", async () => {
+    setSettings({ momentLikeCount: 3, momentCommentCount: 2 });
     const id = publish();
     openRoute("moments");
     const block = () => app.root.querySelector(`[data-moment-social="${id}"]`);
-    const shownAtSave: number[] = [];
-    const save = app.store.save.bind(app.store);
-    app.store.save = (entries, texts) => {
-      shownAtSave.push(
-        block()?.querySelectorAll(".moment-like, .moment-person, .moment-person-plain").length ?? 0,
-      );
-      return save(entries, texts);
-    };
+    const shownAtWrite: number[] = [];
+    const put = app.store.put.bind(app.store);
+    app.store.put = ((kind, record, pos) => {
+      if (kind === "moments")
+        shownAtWrite.push(
+          block()?.querySelectorAll(".moment-like, .moment-person, .moment-person-plain").length ?? 0,
+        );
+      return put(kind, record, pos);
+    }) as typeof app.store.put;
     const screen = app.root.querySelector(".screen");
     await vi.advanceTimersByTimeAsync(800);
-    // At every save the block still showed only the events saved before.
-    expect(shownAtSave).toEqual([0, 1, 2, 3, 4]);
+    // At every write the block still showed only the events written before.
+    expect(shownAtWrite).toEqual([0, 1, 2, 3, 4]);
     expect(app.root.querySelector(".screen")).toBe(screen);
     expectScreenAsRendered(app.root);
     expect(app.root.querySelector(".moment-message-count")?.textContent).toBe(
       `${state.momentMessage.count}条新消息`,
     );
-    await flushSaves();
-    const stored = JSON.parse(app.backend.texts.get(storageKeys.moments) ?? "[]");
-    expect(stored[0].likes).toHaveLength(3);
-    expect(stored[0].comments).toHaveLength(2);
-    expect(JSON.parse(app.backend.texts.get(storageKeys.momentMessage) ?? "{}").count).toBe(
-      state.momentMessage.count,
-    );
+    const [stored] = await storedPosts();
+    expect(stored?.likes).toHaveLength(3);
+    expect(stored?.comments).toHaveLength(2);
+    expect(await app.storedValue(storageKeys.momentMessage)).toEqual(state.momentMessage);
+  });
+
+  it("those due in one frame land as one commit: each post replaced once, the counter and its start advanced once", async () => {
+    state.contacts = friends(20);
+    setSettings({
+      momentLikeCount: 20,
+      momentCommentCount: 5,
+      momentLikeInterval: 0,
+      momentCommentInterval: 0,
+    });
+    const first = publish();
+    const second = publish({ id: first + 1, likes: ["好友3"] });
+    await app.stored();
+    const commits = app.medium.commits;
+    const start = state.momentMessage.count;
+    const puts: number[] = [];
+    const put = app.store.put.bind(app.store);
+    app.store.put = ((kind, record, pos) => {
+      puts.push(record.id);
+      return put(kind, record, pos);
+    }) as typeof app.store.put;
+    // The browser held the page back for 200 ms: every event of both posts is due at once.
+    vi.setSystemTime(Date.now() + 200);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(app.medium.commits).toBe(commits + 1);
+    expect(puts.sort()).toEqual([first, second]);
+    const stored = new Map((await storedPosts()).map((moment) => [moment.id, moment]));
+    expect(stored.get(first)?.likes).toHaveLength(20);
+    expect(stored.get(first)?.comments).toHaveLength(5);
+    // 好友3 liked the second post already: one like less, and one step less.
+    expect(stored.get(second)?.likes).toHaveLength(20);
+    expect(stored.get(second)?.comments).toHaveLength(5);
+    const counter = (await app.storedValue(storageKeys.momentMessage)) as MomentMessageCounter;
+    expect(counter.count).toBe(start + 49);
+    expect(((await app.storedValue(storageKeys.settings)) as Settings).momentMessageStart).toBe(start + 49);
+    expect(counter.name).toBe(state.momentMessage.name);
   });
 
   it("runs on across screens and patches the album's line and the detail", async () => {
-    Object.assign(state.settings, { momentLikeCount: 4, momentCommentCount: 0 });
+    setSettings({ momentLikeCount: 4, momentCommentCount: 0 });
     const id = publish();
     openRoute("album");
     await vi.advanceTimersByTimeAsync(70);
@@ -184,12 +233,11 @@ describe("each landing event", () => {
   });
 
   it("a refused save stops every queue, keeps what was stored and says so once", async () => {
-    Object.assign(state.settings, { momentLikeCount: 20, momentCommentCount: 5 });
+    setSettings({ momentLikeCount: 20, momentCommentCount: 5 });
     publish();
     await vi.advanceTimersByTimeAsync(100);
-    await flushSaves();
-    const storedBefore = app.backend.texts.get(storageKeys.moments);
-    app.backend.failWith = new DOMException("full", "QuotaExceededError");
+    const storedBefore = await storedPosts();
+    app.medium.failWith = new DOMException("full", "QuotaExceededError");
     const failures: unknown[] = [];
     app.store.onFailure((error) => failures.push(error));
     await vi.advanceTimersByTimeAsync(50);
@@ -197,6 +245,6 @@ describe("each landing event", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(post().likes.length).toBe(likes);
     expect(failures).toHaveLength(1);
-    expect(app.backend.texts.get(storageKeys.moments)).toBe(storedBefore);
+    expect(await storedPosts()).toEqual(storedBefore);
   });
 });

@@ -1,11 +1,12 @@
 // Simulated likes and comments on the user's own posts: two queues of friends
 // per post at the paces of the automation settings, and the new-message
-// counter they advance. The events that land within one frame are saved
-// together and then shown together, in place, on the feed, the album or the
-// detail, whatever screen is up: at the shortest interval two queues land
-// a few events per frame, and each save writes every collection.
-import { onSaveFailure, saveState } from "../shell/persist";
-import type { Contact } from "../shell/records";
+// counter they advance. The events due within one frame land together, in
+// one task (so one commit, each post replaced once), and are then shown in
+// place on the feed, the album or the detail, whatever screen is up: at the
+// shortest interval two queues bring a few events per frame, and each
+// replacement serialises the whole post.
+import { onSaveFailure, replaceRecord, updateEntry } from "../shell/persist";
+import type { Contact, MomentComment } from "../shell/records";
 import { state } from "../shell/state";
 import { refreshOwnMomentAlbumCount } from "./album";
 import { refreshOwnMomentDetail } from "./detail";
@@ -21,7 +22,7 @@ export const DEFAULT_COMMENT_TEXT = "天天开心";
  * in a burst.
  */
 export const CATCH_UP_LIMIT_MS = 250;
-/** A page in the background gets no frames: its events are saved this soon all the same. */
+/** A page in the background gets no frames: its events land this soon all the same. */
 export const FLUSH_FALLBACK_MS = 100;
 
 /** A friend as held by a queue: fixed at scheduling, so a later deletion or rename changes nothing. */
@@ -34,7 +35,8 @@ interface Queue {
   interval: number;
   due: number;
   timer: ReturnType<typeof setTimeout> | null;
-  land: (friend: EngagingFriend) => void;
+  /** A comment's text; a queue of likes has none. */
+  comment: string | null;
 }
 
 const running = new Set<Queue>();
@@ -84,19 +86,15 @@ export function scheduleMomentEngagement(momentId: number): void {
     Math.min(commentPool.length, wholeSetting(settings.momentCommentCount)),
   );
   const text = String(settings.momentCommentText ?? "").trim() || DEFAULT_COMMENT_TEXT;
-  startQueue(momentId, likers.map(held), intervalMs(settings.momentLikeInterval), (friend) =>
-    landMomentLike(momentId, friend),
-  );
-  startQueue(momentId, commenters.map(held), intervalMs(settings.momentCommentInterval), (friend) =>
-    landMomentComment(momentId, friend, text),
-  );
+  startQueue(momentId, likers.map(held), intervalMs(settings.momentLikeInterval), null);
+  startQueue(momentId, commenters.map(held), intervalMs(settings.momentCommentInterval), text);
 }
 
 function startQueue(
   momentId: number,
   friends: EngagingFriend[],
   interval: number,
-  land: (friend: EngagingFriend) => void,
+  comment: string | null,
 ): void {
   if (friends.length === 0) return;
   const queue: Queue = {
@@ -106,7 +104,7 @@ function startQueue(
     interval,
     due: Date.now() + interval,
     timer: null,
-    land,
+    comment,
   };
   running.add(queue);
   listenForRefusals();
@@ -116,14 +114,13 @@ function startQueue(
 function runQueue(queue: Queue): void {
   queue.timer = null;
   if (Date.now() - queue.due > CATCH_UP_LIMIT_MS) queue.due = Date.now();
-  // Every event whose time has come lands now: a timer the browser ran late
+  // Every event whose time has come is due now: a timer the browser ran late
   // (while it drew a frame) does not hold the pace back.
   while (queue.next < queue.friends.length && queue.due <= Date.now()) {
     const friend = queue.friends[queue.next] as EngagingFriend;
     queue.next += 1;
     queue.due += queue.interval;
-    queue.land(friend);
-    if (!running.has(queue)) return;
+    arrive({ momentId: queue.momentId, friend, comment: queue.comment, at: Date.now() });
   }
   if (queue.next >= queue.friends.length) {
     endQueue(queue);
@@ -148,51 +145,82 @@ function listenForRefusals(): void {
   stopListening = onSaveFailure(() => stopMomentEngagement());
 }
 
-/** Ends every running queue (a refused write; tests); what landed is still saved and shown. */
+/** Ends every running queue (a refused write; tests); what came due still lands and is shown. */
 export function stopMomentEngagement(): void {
   for (const queue of [...running]) endQueue(queue);
   flushLandedEvents();
 }
 
 /**
- * Ends every running queue and forgets what landed unsaved: the data they were
- * landing in has been replaced (a restore), and saving it would write it back.
+ * Ends every running queue and forgets what came due but has not landed: the
+ * data it would land in has been replaced (a restore).
  */
 export function abandonMomentEngagement(): void {
   for (const queue of [...running]) endQueue(queue);
   cancelFlush();
-  unsavedPosts.clear();
-  lastFriend = null;
+  arrived = [];
 }
 
 export function engagementRunning(): boolean {
   return running.size > 0;
 }
 
-/** One step of the counter with the friend who acted; the caller saves and shows it. */
-export function advanceMomentMessage(friend: EngagingFriend): void {
-  const counter = state.momentMessage;
-  const total = Math.max(0, wholeSetting(state.settings.momentMessageStart), wholeSetting(counter.count));
-  counter.count = total + 1;
-  state.settings.momentMessageStart = total + 1;
-  counter.visible = true;
-  counter.avatar = friend.avatar || "a1";
-  counter.customAvatar = friend.customAvatar || "";
-  counter.name = friend.name || "";
+/** A like (no comment) or a comment that has come due, not yet landed. */
+interface Arrival {
+  momentId: number;
+  friend: EngagingFriend;
+  comment: string | null;
+  /** When it came due: a comment keeps it as its time. */
+  at: number;
 }
 
-const LANDING_CHANGES = ["moments", "momentMessage", "settings"] as const;
+/**
+ * Advances the counter by the events that landed, with the face and name of
+ * the friend who acted last; its start setting follows it.
+ */
+function advanceMomentCounter(friend: EngagingFriend, steps: number): void {
+  const { settings, momentMessage } = state;
+  const total =
+    Math.max(0, wholeSetting(settings.momentMessageStart), wholeSetting(momentMessage.count)) + steps;
+  updateEntry("momentMessage", {
+    count: total,
+    visible: true,
+    avatar: friend.avatar || "a1",
+    customAvatar: friend.customAvatar || "",
+    name: friend.name || "",
+  });
+  updateEntry("settings", { momentMessageStart: total });
+}
 
-// Events landed since the last save: the posts they went to and the friend who acted last.
-const unsavedPosts = new Set<number>();
-let lastFriend: EngagingFriend | null = null;
+/**
+ * Lands friends' likes and comments on a post, in their order, as one
+ * replacement of the post; a like whose name the post already holds is
+ * skipped, and nothing lands on a post that is gone. Returns those that landed.
+ */
+function landEngagement(momentId: number, arrivals: readonly Arrival[]): Arrival[] {
+  const landed: Arrival[] = [];
+  replaceRecord("moments", momentId, (moment) => {
+    const likes = Array.isArray(moment.likes) ? [...moment.likes] : [];
+    const comments: MomentComment[] = Array.isArray(moment.comments) ? [...moment.comments] : [];
+    for (const arrival of arrivals) {
+      const { friend, comment, at } = arrival;
+      if (comment !== null) comments.push({ owner: friend.name, text: comment, createdAt: at });
+      else if (likes.includes(friend.name)) continue;
+      else likes.push(friend.name);
+      landed.push(arrival);
+    }
+    return landed.length === 0 ? moment : { ...moment, likes, comments };
+  });
+  return landed;
+}
+
+// Events come due between frames and land together at the next one.
+let arrived: Arrival[] = [];
 let flushFrame = 0;
 let flushTimer: ReturnType<typeof setTimeout> | null = null;
 
-function landed(momentId: number, friend: EngagingFriend): void {
-  advanceMomentMessage(friend);
-  unsavedPosts.add(momentId);
-  lastFriend = friend;
+function arrive(arrival: Arrival): void {
+  arrived.push(arrival);
   if (flushTimer !== null) return;
   flushTimer = setTimeout(flushLandedEvents, FLUSH_FALLBACK_MS);
   if (typeof requestAnimationFrame === "function") flushFrame = requestAnimationFrame(flushLandedEvents);
@@ -205,42 +233,38 @@ function cancelFlush(): void {
   flushFrame = 0;
 }
 
-/** Saves the events landed since the last save, then shows them where the screen shows their posts. */
+/**
+ * Lands the events come due since the last frame, each post replaced once and
+ * the counter advanced once, all in this task (so in one commit), and then
+ * shows them where the screen shows their posts.
+ */
 export function flushLandedEvents(): void {
   cancelFlush();
-  const friend = lastFriend;
-  if (!friend) return;
-  const posts = [...unsavedPosts];
-  unsavedPosts.clear();
-  lastFriend = null;
-  // Events change the posts, the counter and its start setting, nothing else.
-  void saveState(LANDING_CHANGES);
-  patchMomentMessagePill(friend);
+  if (arrived.length === 0) return;
+  const due = arrived;
+  arrived = [];
+  const byPost = new Map<number, Arrival[]>();
+  for (const arrival of due) {
+    const list = byPost.get(arrival.momentId);
+    if (list) list.push(arrival);
+    else byPost.set(arrival.momentId, [arrival]);
+  }
+  const landed = new Set<Arrival>();
+  const posts: number[] = [];
+  for (const [momentId, arrivals] of byPost) {
+    const onPost = landEngagement(momentId, arrivals);
+    if (onPost.length > 0) posts.push(momentId);
+    for (const arrival of onPost) landed.add(arrival);
+  }
+  const last = due.findLast((arrival) => landed.has(arrival));
+  if (!last) return;
+  advanceMomentCounter(last.friend, landed.size);
+  // The changes are made and their commit under way; only now are they shown.
+  patchMomentMessagePill(last.friend);
   const route = state.route;
   for (const momentId of posts) {
     if (route === "moments") refreshMomentSocial(momentId);
     else if (route === "album" || route === "album-list") refreshOwnMomentAlbumCount(momentId);
     else if (route === "moment-detail" && state.selectedMoment === momentId) refreshOwnMomentDetail(momentId);
   }
-}
-
-/** A friend's like; skipped when the post is gone or already holds the name. */
-export function landMomentLike(momentId: number, friend: EngagingFriend): boolean {
-  const moment = state.moments.find((entry) => entry.id === momentId);
-  if (!moment) return false;
-  if (!Array.isArray(moment.likes)) moment.likes = [];
-  if (moment.likes.includes(friend.name)) return false;
-  moment.likes.push(friend.name);
-  landed(momentId, friend);
-  return true;
-}
-
-/** A friend's comment; skipped only when the post is gone. */
-export function landMomentComment(momentId: number, friend: EngagingFriend, text: string): boolean {
-  const moment = state.moments.find((entry) => entry.id === momentId);
-  if (!moment) return false;
-  if (!Array.isArray(moment.comments)) moment.comments = [];
-  moment.comments.push({ owner: friend.name, text, createdAt: Date.now() });
-  landed(momentId, friend);
-  return true;
 }

@@ -3,8 +3,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { contactsFeature } from "../contacts";
 import { meFeature } from "../me";
 import { openRoute } from "../shell/navigation";
+import { replaceRecord } from "../shell/persist";
+import type { Moment } from "../shell/records";
 import { render } from "../shell/render";
-import { state } from "../shell/state";
+import { state, storageKeys } from "../shell/state";
 import { setupApp, type TestApp, tapOn } from "../shell/testing";
 import { momentsFeature } from ".";
 import { refreshMomentSocial, refreshMomentTimes } from "./feed";
@@ -15,7 +17,7 @@ let app: TestApp;
 
 beforeEach(async () => {
   app = await setupApp({ features: [contactsFeature, momentsFeature, meFeature] });
-  state.profile.name = "阿青";
+  state.profile = { ...state.profile, name: "阿青" };
   state.contacts = friends(3);
 });
 
@@ -23,6 +25,8 @@ function feedWith(...posts: ReturnType<typeof ownPost>[]): void {
   state.moments = posts;
   openRoute("moments");
 }
+
+const storedPosts = async () => (await app.storedValue(storageKeys.moments)) as Moment[];
 
 const block = (id: number) => app.root.querySelector<HTMLElement>(`[data-moment-social="${id}"]`);
 
@@ -94,7 +98,7 @@ describe("the social block", () => {
 
   it("links the user and friends, matches names with full-width commas in their shown form", () => {
     state.contacts = [{ id: 9, name: "甲,乙", avatar: "a2" }];
-    state.profile.name = "我";
+    state.profile = { ...state.profile, name: "我" };
     const html = momentSocialContent(
       ownPost({
         likes: ["甲，乙", "我", "路人", "  "],
@@ -130,19 +134,22 @@ describe("the social block", () => {
     const post = ownPost({ id: 5 });
     feedWith(post, ownPost({ id: 6, likes: ["好友2"] }));
     const shown = block(5);
-    const cases: [string, () => void][] = [
-      ["a first like", () => post.likes.push("好友1")],
-      ["a second like", () => post.likes.push("好友2")],
-      ["a comment", () => post.comments.push({ owner: "好友3", text: "天天开心", createdAt: 1 })],
-      ["an empty name among them", () => post.likes.push(" ", "好友3")],
-      ["an unlike of the first", () => post.likes.splice(0, 1)],
+    const cases: [string, (old: Moment) => Partial<Moment>][] = [
+      ["a first like", (old) => ({ likes: [...old.likes, "好友1"] })],
+      ["a second like", (old) => ({ likes: [...old.likes, "好友2"] })],
+      [
+        "a comment",
+        (old) => ({ comments: [...old.comments, { owner: "好友3", text: "天天开心", createdAt: 1 }] }),
+      ],
+      ["an empty name among them", (old) => ({ likes: [...old.likes, " ", "好友3"] })],
+      ["an unlike of the first", (old) => ({ likes: old.likes.slice(1) })],
       [
         "a comment by somebody unknown",
-        () => post.comments.push({ owner: "路人", text: "你好，", createdAt: 2 }),
+        (old) => ({ comments: [...old.comments, { owner: "路人", text: "你好，", createdAt: 2 }] }),
       ],
     ];
     for (const [, change] of cases) {
-      change();
+      replaceRecord("moments", post.id, (old) => ({ ...old, ...change(old) }));
       refreshMomentSocial(5);
       expect(block(5)).toBe(shown);
       expectScreenAsRendered(app.root);
@@ -168,7 +175,7 @@ describe("the user's like and the menu", () => {
     expectScreenAsRendered(app.root);
   });
 
-  it("liking twice gives back the earlier likes; unliking removes the first of the user's names", () => {
+  it("liking twice gives back the earlier likes; unliking removes the first of the user's names", async () => {
     feedWith(ownPost({ id: 1, likes: ["好友1", "阿青", "好友2", "阿青"] }));
     for (const expected of [
       ["好友1", "好友2", "阿青"],
@@ -178,6 +185,7 @@ describe("the user's like and the menu", () => {
       tapOn('[data-moment-menu="1"]');
       tapOn('[data-like-moment="1"]');
       expect(state.moments[0]?.likes).toEqual(expected);
+      expect((await storedPosts())[0]?.likes).toEqual(expected);
     }
   });
 
@@ -185,12 +193,12 @@ describe("the user's like and the menu", () => {
     feedWith(ownPost({ id: 1, likes: ["阿青"] }));
     tapOn('[data-moment-menu="1"]');
     expect(app.root.querySelector("[data-like-moment]")?.textContent).toBe("取消");
-    state.profile.name = "新名字";
+    state.profile = { ...state.profile, name: "新名字" };
     render();
     expect(app.root.querySelector("[data-like-moment]")?.textContent).toBe("赞");
   });
 
-  it("comments through the dialog; spaces only keep the dialog and what was typed", () => {
+  it("comments through the dialog; spaces only keep the dialog and what was typed", async () => {
     feedWith(ownPost({ id: 1 }));
     tapOn('[data-moment-menu="1"]');
     tapOn('[data-comment-moment="1"]');
@@ -206,6 +214,7 @@ describe("the user's like and the menu", () => {
     tapOn('[data-action="confirm-dialog"]');
     expect(state.dialog).toBeNull();
     expect(state.moments[0]?.comments.map((c) => [c.owner, c.text])).toEqual([["阿青", "好看"]]);
+    expect((await storedPosts())[0]?.comments).toEqual(state.moments[0]?.comments);
     expect(state.momentMessage.count).toBe(100000);
   });
 });

@@ -8,6 +8,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { contactsFeature } from "../contacts";
 import { meFeature } from "../me";
 import { openRoute } from "../shell/navigation";
+import { replaceRecord } from "../shell/persist";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { setupApp, type TestApp } from "../shell/testing";
@@ -44,10 +45,11 @@ describe("a likes row of hundreds of names", () => {
     const post = ownPost({ id: 1, likes: state.contacts.slice(0, 200).map((friend) => friend.name) });
     state.moments = [post];
     openRoute("moments");
-    for (const friend of state.contacts.slice(200)) {
-      post.likes.push(friend.name);
+    const like = (name: string) => {
+      replaceRecord("moments", 1, (old) => ({ ...old, likes: [...old.likes, name] }));
       refreshMomentSocial(1);
-    }
+    };
+    for (const friend of state.contacts.slice(200)) like(friend.name);
     const runs = app.root.querySelectorAll(".moment-like-names");
     expect(runs.length).toBeGreaterThan(2);
     // Every run after the first holds at most a run's worth and a line.
@@ -61,10 +63,7 @@ describe("a likes row of hundreds of names", () => {
     expect(app.root.querySelector(".moment-likes")?.getBoundingClientRect().height).toBe(height);
 
     // Split at one width, then narrowed: the runs are joined again.
-    for (const name of ["新来的一位", "又一位"]) {
-      post.likes.push(name);
-      refreshMomentSocial(1);
-    }
+    for (const name of ["新来的一位", "又一位"]) like(name);
     app.root.style.width = "330px";
     rejoinLikesRows();
     const rejoined = namePlaces();

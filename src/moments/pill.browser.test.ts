@@ -24,7 +24,7 @@ const face = () => app.root.querySelector(".moment-message-avatar");
 describe("the pill", () => {
   it("shows the total and a sprite face at once, a picture once loaded, and keeps the face for one that fails", async () => {
     expect(app.root.querySelector(".moment-message-pill")?.getAttribute("aria-hidden")).toBe("true");
-    state.momentMessage.count = 100002;
+    state.momentMessage = { ...state.momentMessage, count: 100002 };
     patchMomentMessagePill({ avatar: "a5", customAvatar: "" });
     expect(app.root.querySelector(".moment-message-count")?.textContent).toBe("100002条新消息");
     expect(app.root.querySelector(".moment-message-pill")?.classList.contains("is-visible")).toBe(true);

@@ -1,12 +1,13 @@
 // The user's own part in a post: the like-and-comment menu, liking or taking a
 // like back, and writing a comment through its dialog.
 import { closeDialog, type DialogSpec, dialogField, openDialog } from "../shell/dialogs";
-import { saveState } from "../shell/persist";
+import { replaceRecord } from "../shell/persist";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
 import { refreshOwnMomentDetail } from "./detail";
 import { refreshMomentSocial, removeMomentMenus, showActiveMomentMenu } from "./feed";
+import { momentComments, momentLikes } from "./post-markup";
 
 export const COMMENT_MAX = 120;
 
@@ -25,17 +26,25 @@ export function toggleMomentMenu(value: string): void {
 
 /** The user's like, or taking it back (the first one under the user's name). */
 export function toggleMomentLike(id: number): void {
-  const moment = state.moments.find((entry) => entry.id === id);
+  const { name } = state.profile;
+  const moment = replaceRecord("moments", id, (old) => {
+    const likes = momentLikes(old);
+    const at = likes.indexOf(name);
+    return { ...old, likes: at >= 0 ? likes.filter((_, i) => i !== at) : [...likes, name] };
+  });
   if (!moment) return;
-  if (!Array.isArray(moment.likes)) moment.likes = [];
-  const at = moment.likes.indexOf(state.profile.name);
-  if (at >= 0) moment.likes.splice(at, 1);
-  else moment.likes.push(state.profile.name);
   state.activeMomentMenu = null;
-  void saveState();
   removeMomentMenus();
   if (state.route === "moment-detail") refreshOwnMomentDetail(id);
   else refreshMomentSocial(id);
+}
+
+/** The user's comment on a post. */
+export function commentOnMoment(id: number, text: string): void {
+  replaceRecord("moments", id, (old) => ({
+    ...old,
+    comments: [...momentComments(old), { owner: state.profile.name, text, createdAt: Date.now() }],
+  }));
 }
 
 export function openMomentComment(value: string): void {
@@ -54,13 +63,8 @@ export const momentCommentDialog: DialogSpec = {
   confirm: () => {
     const text = dialogField("dialog-comment").trim();
     if (!text) return toast("请输入评论");
-    const moment = state.moments.find((entry) => entry.id === state.selectedMoment);
-    if (moment) {
-      if (!Array.isArray(moment.comments)) moment.comments = [];
-      moment.comments.push({ owner: state.profile.name, text, createdAt: Date.now() });
-    }
+    if (state.selectedMoment !== null) commentOnMoment(state.selectedMoment, text);
     closeDialog();
-    void saveState();
     render();
   },
 };
