@@ -311,8 +311,11 @@ test.describe("the first start", () => {
         .toBe("2026-08-13-v1");
       const texts = await storedTexts(page);
       expect(stored<unknown[]>(texts, "zellik-v3-contacts")).toEqual([]);
-      expect(stored<{ name: string }>(texts, "zellik-v2-profile").name).toBe("Pemi");
       expect(texts["zellik-v7-qq-contact-seed"]).toBeUndefined();
+      // The default profile is stored only once something changes it: a start reads it as such.
+      await page.reload();
+      await page.locator('[data-tab="me"]').click();
+      await expect(page.locator(".me-card-name")).toHaveText("Pemi");
     });
   }
 });
