@@ -95,6 +95,11 @@ function stored<T>(texts: Record<string, string>, key: string): T {
   return JSON.parse(texts[key] ?? "null") as T;
 }
 
+/** The counter as the feed's pill holds it (a start stores it only once it changes). */
+async function shownCounter(page: Page): Promise<number> {
+  return Number.parseInt((await page.locator(".moment-message-count").textContent()) ?? "", 10);
+}
+
 interface StoredPost {
   text: string;
   createdAt: number;
@@ -319,7 +324,7 @@ test.describe("simulated engagement", () => {
     await seed(page, { friends: 50 });
     await openFeed(page);
     await holdClock(page);
-    const start = stored<{ count: number }>(await storedTexts(page), "zellik-v6-moment-message").count;
+    const start = await shownCounter(page);
     await publishText(page, "第一条");
     const social = page.locator(".moment-social").first();
     // Each frame shows what landed since the one before, once it is saved.
@@ -453,7 +458,7 @@ test.describe("simulated engagement", () => {
       },
     });
     await openFeed(page);
-    const start = stored<{ count: number }>(await storedTexts(page), "zellik-v6-moment-message").count;
+    const start = await shownCounter(page);
     await camera(page).click();
     await page.locator("#moment-text").fill("重新载入");
     await page.getByRole("button", { name: "发表", exact: true }).click();
