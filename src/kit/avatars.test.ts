@@ -105,10 +105,9 @@ describe("groupAvatarMarkup", () => {
     const members = () => groupMembers([7, 1]).map((member) => member.name);
     state.contacts = [contact(1, "安娜")];
     expect(members()).toEqual(["安娜"]);
-    state.contacts.push(contact(7, "庚"));
+    state.contacts = [...state.contacts, contact(7, "庚")];
     expect(members()).toEqual(["庚", "安娜"]);
-    state.contacts.reverse();
-    state.contacts[1] = contact(1, "新安娜");
+    state.contacts = [contact(7, "庚"), contact(1, "新安娜")];
     expect(members()).toEqual(["庚", "新安娜"]);
     state.contacts = [contact(7, "辛")];
     expect(members()).toEqual(["辛"]);
@@ -135,7 +134,7 @@ describe("chatAvatarMarkup and myAvatar", () => {
 
   it("draws the user as a1 until a picture is set", () => {
     expect(faces(myAvatar())).toEqual(["0% 0%"]);
-    state.profile.avatar = "data:image/jpeg;base64,AAA";
+    state.profile = { ...state.profile, avatar: "data:image/jpeg;base64,AAA" };
     expect(tile(myAvatar()).querySelector("img")?.getAttribute("src")).toBe("data:image/jpeg;base64,AAA");
   });
 });
@@ -151,7 +150,7 @@ describe("pictures the picture rule refuses", () => {
     [
       "the user's picture",
       () => {
-        state.profile.avatar = "data:text/html,<b>x</b>";
+        state.profile = { ...state.profile, avatar: "data:text/html,<b>x</b>" };
         return myAvatar();
       },
       ["0% 0%"],
