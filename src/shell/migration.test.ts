@@ -420,7 +420,7 @@ describe("the whole migration at start", () => {
     nicknames: { "10001": "小鱼", "10003": "阿木" },
   };
 
-  it("seeds a first start: seed friends, a friend's identity, every marker, all in the store", async () => {
+  it("seeds a first start: seed friends, a friend's identity, every marker, every collection in the store", async () => {
     const app = await setupApp({ seed });
     migrateLocalData({ seed, random: () => 0.6 });
     await flushSaves();
@@ -438,7 +438,8 @@ describe("the whole migration at start", () => {
       [markerKeys.clearDefaultMoments]: "2026-08-13-v1",
     });
     expect(JSON.parse(stored.get(storageKeys.profile) ?? "")).toMatchObject({ name: "阿木" });
-    // The seed friends, which the store had no list for, are stored whole and in their order.
+    // Every collection is stored; the seed friends, which the store had no list for, whole and in their order.
+    expect([...stored.keys()]).toEqual(expect.arrayContaining(Object.values(storageKeys)));
     expect(JSON.parse(stored.get(storageKeys.contacts) ?? "")).toEqual(state.contacts);
     expect(app.medium.commits).toBe(1);
   });

@@ -29,6 +29,7 @@ import {
   rememberMarker,
   seedContacts as startSeedContacts,
   state,
+  unsetEntries,
   unsetLists,
 } from "./state";
 
@@ -455,7 +456,8 @@ export interface MigrationOptions {
 export function migrateLocalData({ seed = seedData(), random = Math.random }: MigrationOptions = {}): void {
   setMemberAvatarHost(memberAvatarHostSetting(state.settings));
   const seedContacts = Object.freeze(buildSeedContacts(seed.numbers, seed.nicknames));
-  // Written before the steps run, so their records take their places in list order.
+  // What the store had nothing for holds its default: written whole, once. Before the
+  // steps run, so the records take their places in list order.
   for (const kind of unsetLists) {
     const list = state[kind] as readonly RecordOf[typeof kind][];
     replaceList(
@@ -463,6 +465,7 @@ export function migrateLocalData({ seed = seedData(), random = Math.random }: Mi
       list.map((record) => ({ ...record })),
     );
   }
+  for (const field of unsetEntries) setEntry(field, state[field] as never);
   const context: MigrationContext = { seed, seedContacts, readMarker, random, write: stateWriter };
   applyAvatarHost(state, context);
   for (const step of migrationSteps) step(state, context);

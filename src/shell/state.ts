@@ -179,6 +179,22 @@ export let seedContacts: readonly Contact[] = [];
 /** Lists nothing usable was stored for at this start: they hold their defaults, not yet written. */
 export let unsetLists: readonly Kind[] = [];
 
+/** The small entries kept one text each. */
+export const entryFields = [
+  "profile",
+  "settings",
+  "momentMessage",
+  "recentSearches",
+  "recentAddedIds",
+  "deletedChatIds",
+] as const satisfies readonly (keyof PersistedState)[];
+
+/** Entries nothing usable was stored for at this start: they hold their defaults, not yet written. */
+export let unsetEntries: readonly (typeof entryFields)[number][] = [];
+
+const unusable = (value: unknown) =>
+  value === undefined || value === null || value === false || value === 0 || value === "";
+
 // The migration markers as stored; only the migration and a restore change them.
 const markers = new Map<string, string>();
 
@@ -220,6 +236,7 @@ export function initState(loaded: Loaded, seed: SeedData): AppState {
   for (const key of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[key];
   Object.assign(state, initialTransientState());
   unsetLists = loaded.unset;
+  unsetEntries = entryFields.filter((field) => unusable(loaded.entries.get(storageKeys[field])));
   markers.clear();
   for (const key of Object.values(markerKeys)) {
     const marker = loaded.entries.get(key);
