@@ -128,11 +128,15 @@ test("a store that refuses writes keeps the app usable and says so", async ({ pa
   await page.getByRole("button", { name: "保存" }).click();
   await expect(toast(page)).toHaveText("最新更改未能保存，请检查存储空间");
   await expect(page.locator(".tag-name")).toHaveText(["第一", "第二"]);
+  // Nothing of the refused write is stored.
+  const tags = JSON.parse((await storedTexts(page))["zellik-v3-tags"] ?? "[]") as { name: string }[];
+  expect(tags.map((tag) => tag.name)).toEqual(["第一"]);
 
+  // What the screen showed waits in the journal of the page going away, for the next start.
   await page.reload();
   await page.getByRole("tab", { name: "通讯录" }).click();
   await page.getByRole("button", { name: "标签" }).click();
-  await expect(page.locator(".tag-name")).toHaveText(["第一"]);
+  await expect(page.locator(".tag-name")).toHaveText(["第一", "第二"]);
 });
 
 test("takes over data an older version left in localStorage", async ({ page }) => {
