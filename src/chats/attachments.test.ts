@@ -264,7 +264,7 @@ describe("the call", () => {
     state.tab = "contacts";
     render();
     tapOn('[data-contact="2"]');
-    tapOn('[data-action="start-call"]');
+    tapOn('[data-action="call-contact"]');
     const [made] = state.chats;
     expect(made).toMatchObject({
       type: "direct",
@@ -287,7 +287,7 @@ describe("the call", () => {
     state.tab = "contacts";
     render();
     tapOn('[data-contact="1"]');
-    tapOn('[data-action="start-call"]');
+    tapOn('[data-action="call-contact"]');
     expect(state.chats).toHaveLength(1);
     expect(state).toMatchObject({ chat: 10, route: "call" });
     expect(state.chats[0]?.badge).toBe(3);

@@ -1,11 +1,11 @@
 // The simulated video call: it rings for ever, and hanging up returns to the
-// conversation. A call from a friend's profile first gives the friend a chat.
+// conversation. A call with a friend first gives the friend a chat.
 
-import { shownContact } from "../contacts/profile";
 import { chatAvatarMarkup } from "../kit/avatars";
 import { escapeHtml } from "../kit/escape";
 import { actionAttr } from "../kit/names";
 import { closeRoute } from "../shell/navigation";
+import type { Contact } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
@@ -15,23 +15,19 @@ import { showToolScreen } from "./tools";
 
 export const CALL_STATUS = "正在等待对方接受邀请…";
 
-/**
- * On a friend's profile the call is with that friend: their first chat, or a
- * new one at the top of the list, becomes the open chat. Elsewhere the call is
- * with the open chat. Neither redraws nor clears the chat's badge.
- */
-export function prepareContactCall(): void {
-  if (state.route !== "contact") return;
-  const contact = shownContact();
-  if (!contact) return;
-  const chat = state.chats.find((entry) => entry.contactId === contact.id) ?? createDirectChat(contact);
-  state.chat = chat.id;
-}
-
+/** A call with the open chat. */
 export function startCall(): void {
-  prepareContactCall();
   state.callState = "ringing";
   showToolScreen("call");
+}
+
+/**
+ * A call with a friend: their first chat, or a new one at the top of the
+ * list, becomes the open chat, without a redraw or clearing its badge.
+ */
+export function callFriend(contact: Readonly<Contact>): void {
+  state.chat = (state.chats.find((entry) => entry.contactId === contact.id) ?? createDirectChat(contact)).id;
+  startCall();
 }
 
 export function hangUpCall(): void {

@@ -105,7 +105,7 @@ describe("each change is stored", () => {
     state.tab = "contacts";
     render();
     tapOn('[data-contact="2"]');
-    tapOn('[data-action="start-call"]');
+    tapOn('[data-action="call-contact"]');
     expect((await storedChats())[0]).toMatchObject({ type: "direct", contactId: 2, name: "Bob" });
   });
 });

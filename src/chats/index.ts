@@ -36,6 +36,7 @@ import {
 } from "./messaging";
 import { showToolScreen, toggleChatTools } from "./tools";
 
+export { callFriend } from "./call";
 export { chatListShown, chatRowElement, chatRowMarkup, prependChatRows } from "./chat-list";
 export { chatIdTaken, createDirectChat, newChatId, removeChatsForGood } from "./chat-operations";
 export { sendStructuredMessage } from "./messaging";

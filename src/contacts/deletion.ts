@@ -1,7 +1,7 @@
 // Removing friends: one from the profile, or a batch by mode from the friend
 // management settings. Every trace of a removed friend goes with it.
 
-import { removeChatsForGood } from "../chats/chat-operations";
+import { removeChatsForGood } from "../chats";
 import { closeDialog, openDialog } from "../shell/dialogs";
 import { closeRoute, leaveConversation } from "../shell/navigation";
 import { removeRecords, replaceRecords, setEntry } from "../shell/persist";

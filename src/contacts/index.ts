@@ -10,6 +10,7 @@ import { deleteContactDialog, deleteFriendsBatchDialog, remarkDialog } from "./d
 import { contactsScreen, restoreDirectoryPosition } from "./directory";
 import { scheduleContactRows } from "./directory-rows";
 import {
+  callShownContact,
   contactDetailScreen,
   contactMomentsScreen,
   contactSettingsScreen,
@@ -42,6 +43,7 @@ const actions = {
   "add-friends": opensRoute("add-friends"),
   tags: opensRoute("tags"),
   "start-contact-chat": startContactChat,
+  "call-contact": callShownContact,
   "view-contact-moments": () => showRoute("contact-moments"),
   "set-remark": () => openDialog("remark"),
   "delete-contact": () => openDialog("delete-contact"),

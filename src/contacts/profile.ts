@@ -1,13 +1,13 @@
 // A friend's profile, the friend's posts and the friend's settings; opening a
 // profile remembers the place it was opened from, so Back returns there.
-import { createDirectChat } from "../chats/chat-operations";
+import { callFriend, createDirectChat } from "../chats";
 import { avatarMarkup, pictureMarkup } from "../kit/avatars";
 import { topbar } from "../kit/bars";
 import { contactToggleCell } from "../kit/cells";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr } from "../kit/names";
-import { momentMarkup } from "../moments/post-markup";
+import { momentMarkup } from "../moments";
 import { openChat, showRoute } from "../shell/navigation";
 import { replaceRecord } from "../shell/persist";
 import type { Contact, Moment } from "../shell/records";
@@ -103,7 +103,7 @@ ${avatarMarkup(contact.avatar, 0, contact.customAvatar)}
 ${moments}
 <div class="contact-actions">
 <button type="button" class="contact-action" ${actionAttr("start-contact-chat")}>${icons.contactMessage}<span>发消息</span></button>
-<button type="button" class="contact-action" ${actionAttr("start-call")}>${icons.videoCall}<span>音视频通话</span></button>
+<button type="button" class="contact-action" ${actionAttr("call-contact")}>${icons.videoCall}<span>音视频通话</span></button>
 </div>
 </div>
 </section>`;
@@ -146,6 +146,11 @@ export function startContactChat(): void {
   if (!contact) return;
   const chat = state.chats.find((entry) => entry.contactId === contact.id) ?? createDirectChat(contact);
   openChat(chat.id);
+}
+
+export function callShownContact(): void {
+  const contact = shownContact();
+  if (contact) callFriend(contact);
 }
 
 function isContactSettingKey(key: string): key is ContactSettingKey {

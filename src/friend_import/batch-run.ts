@@ -1,8 +1,14 @@
 // The paced run: one friend per step, each with a chat at the top of the chat
 // list, the step's changes committed by themselves, and a notice dropping in
 // on top.
-import { chatListShown, chatRowElement, prependChatRows } from "../chats/chat-list";
-import { chatIdTaken, createDirectChat, newChatId } from "../chats/chat-operations";
+import {
+  chatIdTaken,
+  chatListShown,
+  chatRowElement,
+  createDirectChat,
+  newChatId,
+  prependChatRows,
+} from "../chats";
 import { avatarMarkup, avatarPictureUrl } from "../kit/avatars";
 import { escapeHtml } from "../kit/escape";
 import { switchTab } from "../shell/navigation";

@@ -2,7 +2,7 @@
 // checked as a whole, and a restore that replaces the store in one write and
 // builds `state` from it the way a start does. Loaded when first asked for.
 import { downloadFile } from "../kit/download";
-import { abandonMomentEngagement } from "../moments/engagement";
+import { abandonMomentEngagement } from "../moments";
 import type { Loaded } from "../persistence";
 import { openDialog } from "../shell/dialogs";
 import { migrateLocalData } from "../shell/migration";

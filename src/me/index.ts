@@ -1,4 +1,5 @@
 import type { Registers } from "../kit/names";
+import { pictureByName } from "../moments";
 import type { DialogTable } from "../shell/dialogs";
 import type { ActionTable, TapTable } from "../shell/dispatch";
 import type { Feature } from "../shell/feature";
@@ -78,6 +79,11 @@ const actions = {
   "settings-backup": opensRoute("settings-backup"),
   "export-backup": () => void exportBackup(),
   "restore-backup": () => void chooseBackupFile(),
+  // A post's picture, shown whole by the preview; it is looked up, never carried in markup.
+  "preview-moment-image": (tap) => {
+    const picture = pictureByName(tap.control.dataset.pictureOf ?? "");
+    if (picture) openImagePreview({ ...tap, value: picture });
+  },
 } as const satisfies ActionTable;
 
 const dialogs = {

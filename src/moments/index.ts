@@ -2,7 +2,6 @@
 // album and the post detail, and the overlay scrollbar any screen may use.
 
 import type { Registers } from "../kit/names";
-import { openImagePreview } from "../me/discover";
 import type { DialogTable } from "../shell/dialogs";
 import type { ActionTable, TapTable } from "../shell/dispatch";
 import type { Feature } from "../shell/feature";
@@ -24,8 +23,11 @@ import { ownMomentDetailScreen } from "./detail";
 import { momentsScreen, noteFeedScroll, refreshMomentTimes, rejoinLikesRows } from "./feed";
 import { screenshotFeed } from "./feed-screenshot";
 import { overlayScrollbarGestures, updateOverlayScrollbars } from "./overlay-scrollbar";
-import { pictureByName } from "./pictures";
 import { momentCommentDialog, openMomentComment, toggleMomentLike, toggleMomentMenu } from "./social";
+
+export { abandonMomentEngagement } from "./engagement";
+export { pictureByName } from "./pictures";
+export { momentMarkup } from "./post-markup";
 
 const routes = {
   moments: momentsScreen,
@@ -45,11 +47,6 @@ const actions = {
   "toggle-compose-location": toggleComposeLocation,
   "toggle-audience": toggleAudience,
   "long-screenshot-moments": screenshotFeed,
-  // A post's picture, shown whole by the picture preview; the picture is looked up, never carried in markup.
-  "preview-moment-image": (tap) => {
-    const picture = pictureByName(tap.control.dataset.pictureOf ?? "");
-    if (picture) openImagePreview({ ...tap, value: picture });
-  },
 } as const satisfies ActionTable;
 
 // A post row opens its detail, except for the controls inside it that mean something else.
