@@ -19,7 +19,7 @@ export function screenshotConversation(): void {
   // Every message is in the picture, so the whole list must have been read.
   afterMessagesRead(chat.id, () => {
     void takeLongScreenshot({
-      screen: normaliseCommas(chatScreen()),
+      screen: normaliseCommas(chatScreen({ whole: true })),
       expand: "#messages",
       name: String(chat.name ?? ""),
       frame: appRoot(),

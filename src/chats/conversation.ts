@@ -1,12 +1,13 @@
-import { avatarMarkup, myAvatar } from "../kit/avatars";
+import { avatarMarkup } from "../kit/avatars";
 import { topbar } from "../kit/bars";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
 import { safePictureUrl } from "../kit/pictures-policy";
+import { myAvatar } from "../shell/avatars";
 import { loadMessages, messagesFor, messagesLoaded } from "../shell/persist";
 import type { Chat, ChatMessage, Contact } from "../shell/records";
-import { render } from "../shell/render";
+import { appRoot, normaliseCommas, render } from "../shell/render";
 import { tabScreen } from "../shell/screens";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
@@ -16,9 +17,6 @@ import { chatToolsMarkup } from "./tools";
 export const CONVERSATION_TIME = "10:30";
 /** A voice message stored without a length is drawn with this many seconds. */
 export const DEFAULT_VOICE_SECONDS = 3;
-// Only the newest messages are laid out at once; older ones get an estimated
-// height until they are scrolled near, so a long chat draws as fast as a short one.
-const LAID_OUT_TAIL = 40;
 
 /** What every message of one drawing shares, looked up once per screen. */
 export interface MessageContext {
@@ -32,14 +30,25 @@ export interface MessageContext {
 }
 
 export function messageContext(chat: Chat): MessageContext {
-  const contacts = new Map(state.contacts.map((contact) => [contact.id, contact]));
+  // Built on first use: a screenful of texts needs no lookup, and there may be 20,000 friends.
+  let contacts: Map<number, Contact> | undefined;
   const group = chat.type === "group";
   let firstMember: Contact | null = null;
   if (group && Array.isArray(chat.memberIds)) {
     const members = new Set(chat.memberIds);
     firstMember = state.contacts.find((contact) => members.has(contact.id)) ?? null;
   }
-  return { chat, group, contacts, firstMember, myAvatar: myAvatar(), playing: state.playingMessage ?? null };
+  return {
+    chat,
+    group,
+    get contacts() {
+      contacts ??= new Map(state.contacts.map((contact) => [contact.id, contact]));
+      return contacts;
+    },
+    firstMember,
+    myAvatar: myAvatar(),
+    playing: state.playingMessage ?? null,
+  };
 }
 
 function contactById(context: MessageContext, id: unknown): Contact | undefined {
@@ -130,19 +139,17 @@ export function messageMarkup(
   message: ChatMessage,
   chat: Chat,
   context: MessageContext = messageContext(chat),
-  far = false,
 ): string {
   const id = escapeAttr(message.id);
-  const look = far ? " is-far" : "";
   if (message.type === "system") {
-    return `<div class="message-system${look}" data-message-id="${id}"><span>${escapeHtml(message.text)}</span></div>`;
+    return `<div class="message-system" data-message-id="${id}"><span>${escapeHtml(message.text)}</span></div>`;
   }
   const mine = message.mine === true;
   const sender = !mine && context.group ? groupSender(message, context) : null;
   const avatar = mine ? context.myAvatar : otherAvatar(message, context, sender);
   const label = !mine && context.group ? message.sender || sender?.remark || sender?.name || "" : "";
   const body = (messageKinds.get(message.type ?? "text") ?? textBody)(message, context);
-  return `<div class="message ${mine ? "message-mine" : "message-other"}${look}" data-message-id="${id}"><span class="message-avatar">${avatar}</span><div class="message-content">${label ? `<span class="message-sender">${escapeHtml(label)}</span>` : ""}${body}</div></div>`;
+  return `<div class="message ${mine ? "message-mine" : "message-other"}" data-message-id="${id}"><span class="message-avatar">${avatar}</span><div class="message-content">${label ? `<span class="message-sender">${escapeHtml(label)}</span>` : ""}${body}</div></div>`;
 }
 
 export function chatById(id: number): Readonly<Chat> | undefined {
@@ -189,24 +196,130 @@ function composerMarkup(): string {
   return `<footer class="composer"><button type="button" class="icon-button composer-icon" ${actionAttr("toggle-voice")} aria-label="切换语音输入">${voice ? icons.keyboard : icons.voice}</button>${entry}<button type="button" class="icon-button composer-icon" ${tapAttr("data-toast", "表情面板为本地演示")} aria-label="表情">${icons.smile}</button><button type="button" class="icon-button composer-icon composer-tools" ${actionAttr("toggle-tools")} aria-label="更多功能" aria-expanded="${state.toolsOpen}">${icons.plus}</button><button type="button" class="composer-send" ${actionAttr("send")}>发送</button></footer>`;
 }
 
-/** The open conversation. */
-export function chatScreen(): string {
+// A conversation draws its newest messages with the screen and older ones as
+// the user scrolls up to them, a block at a time, so opening and scrolling cost
+// a screenful whatever the chat's length. Blocks are counted from the end of
+// the list, so a block put on top never changes those below, and the messages
+// drawn at last are exactly those a whole drawing holds.
+export const MESSAGES_PER_BLOCK = 40;
+// The shortest message block (a one-line system line) and the area's least chrome.
+const SHORTEST_MESSAGE_PX = 36;
+const CONVERSATION_CHROME_PX = 110;
+// Older blocks go on top while fewer than this many screens are left above.
+const SCREENS_AHEAD = 2;
+
+/** How many of the newest messages the first drawing holds: a full screen of the shortest, at least. */
+export function firstMessageCount(): number {
+  return Math.ceil(Math.max(window.innerHeight - CONVERSATION_CHROME_PX, 0) / SHORTEST_MESSAGE_PX) + 1;
+}
+
+/** Where the block holding index `i` starts, of a list of `total`. */
+function blockStart(i: number, total: number): number {
+  return Math.max(0, total - Math.ceil((total - i) / MESSAGES_PER_BLOCK) * MESSAGES_PER_BLOCK);
+}
+
+/** Messages `from` up to `to` (both block edges) as blocks. */
+function blocksMarkup(
+  list: readonly ChatMessage[],
+  from: number,
+  to: number,
+  chat: Chat,
+  context: MessageContext,
+): string {
+  let markup = "";
+  for (let start = from; start < to; ) {
+    const end = Math.min(to, blockStart(start, list.length) + MESSAGES_PER_BLOCK, list.length);
+    let block = "";
+    for (let i = start; i < end; i++) {
+      const message = list[i];
+      if (message) block += messageMarkup(message, chat, context);
+    }
+    markup += `<div class="message-block">${block}</div>`;
+    start = end;
+  }
+  return markup;
+}
+
+/** What the shown conversation was drawn from, to draw its older blocks alike. */
+interface Drawn {
+  chat: Readonly<Chat>;
+  list: readonly ChatMessage[];
+  context: MessageContext;
+  /** Index of the first message drawn. */
+  start: number;
+}
+let drawn: Drawn | null = null;
+let listening = false;
+
+function shownArea(): HTMLElement | null {
+  const area = appRoot().querySelector<HTMLElement>(".screen-conversation #messages");
+  return area;
+}
+
+/**
+ * Puts older blocks on top of the shown messages until enough lie above the
+ * screen, keeping what is on screen where it is: the first block shown is
+ * measured before and after, and the scroll moves by what it moved.
+ * True when all the messages are drawn.
+ */
+export function drawOlderMessages(area: HTMLElement | null = shownArea(), ahead = SCREENS_AHEAD): boolean {
+  const from = drawn;
+  if (!from || !area) return true;
+  while (from.start > 0 && area.scrollTop < area.clientHeight * ahead) {
+    const anchor = area.querySelector(".message-block");
+    if (!anchor) break;
+    const before = anchor.getBoundingClientRect().top;
+    const start = blockStart(from.start - 1, from.list.length);
+    anchor.insertAdjacentHTML(
+      "beforebegin",
+      normaliseCommas(blocksMarkup(from.list, start, from.start, from.chat, from.context)),
+    );
+    from.start = start;
+    area.scrollTop += anchor.getBoundingClientRect().top - before;
+  }
+  return from.start === 0;
+}
+
+function onScroll(event: Event): void {
+  const area = event.target;
+  if (
+    drawn &&
+    area instanceof HTMLElement &&
+    area.id === "messages" &&
+    area.closest(".screen-conversation")
+  ) {
+    drawOlderMessages(area);
+  }
+}
+
+/** The message area's markup: every message, or (for the screen) the newest ones. */
+function messagesMarkup(chat: Readonly<Chat>, list: readonly ChatMessage[], whole: boolean): string {
+  const context = messageContext(chat);
+  const start = whole ? 0 : blockStart(Math.max(0, list.length - firstMessageCount()), list.length);
+  if (!whole) {
+    drawn = { chat, list, context, start };
+    if (!listening) {
+      listening = true;
+      // Scrolls do not bubble; one listener in the capturing phase hears the area's.
+      document.addEventListener("scroll", onScroll, true);
+    }
+  }
+  return `<div class="message-time">${CONVERSATION_TIME}</div>${blocksMarkup(list, start, list.length, chat, context)}`;
+}
+
+/**
+ * The open conversation. The screen holds its newest messages and draws older
+ * ones as they are scrolled to; `whole` draws every message (an off-screen copy).
+ */
+export function chatScreen({ whole = false }: { whole?: boolean } = {}): string {
   const chat = openChatRecord();
   // A chat removed while open (its friend deleted from the chat's information
   // screen) leaves the conversation there and then; should one be missing all
   // the same, the tab underneath shows.
   if (!chat) return tabScreen()();
-  const list = shownMessages(chat);
-  const context = messageContext(chat);
-  const tail = list.length - LAID_OUT_TAIL;
-  let messages = "";
-  for (let i = 0; i < list.length; i++) {
-    const message = list[i];
-    if (message) messages += messageMarkup(message, chat, context, i < tail);
-  }
   return `<section class="screen screen-conversation">
 ${topbar(chat.name, { back: true, dots: true })}
-<div class="screen-body message-area" id="messages"><div class="message-time">${CONVERSATION_TIME}</div>${messages}</div>
+<div class="screen-body message-area" id="messages">${messagesMarkup(chat, shownMessages(chat), whole)}</div>
 ${composerMarkup()}${state.toolsOpen ? chatToolsMarkup() : ""}
 </section>`;
 }
