@@ -181,14 +181,17 @@ export function loadMessages(chatId: number): Promise<void> {
   let load = loading.get(chatId);
   if (!load) {
     const from = store as RecordStore;
+    // A restore builds `state` anew meanwhile: what this read finds belongs to the data replaced.
+    const into = state.messages;
     load = from
       .loadMessages(chatId)
       .then((messages) => {
         // A list set meanwhile (a send to a chat being opened) is newer than the stored one,
         // and a chat removed meanwhile has none.
         const key = String(chatId);
-        if (Object.hasOwn(state.messages, key) || !messages || store?.chunkCount(chatId) === 0) return;
-        state.messages[key] = frozen(messages);
+        if (into !== state.messages || Object.hasOwn(into, key) || !messages || from.chunkCount(chatId) === 0)
+          return;
+        into[key] = frozen(messages);
       })
       .finally(() => loading.delete(chatId));
     loading.set(chatId, load);
@@ -227,10 +230,15 @@ export function setMessages(chatId: number, messages: readonly ChatMessage[], fr
   written(store?.setMessages(chatId, messages, fromIndex));
 }
 
-/** Adds a message at the end of a chat's list. */
-export function appendMessage(chatId: number, message: ChatMessage): void {
+/**
+ * Adds a message at the end of a chat's list. Refused (false) while the
+ * chat's stored list is not read: written then, it would replace that list.
+ */
+export function appendMessage(chatId: number, message: ChatMessage): boolean {
+  if (!messagesLoaded(chatId)) return false;
   const list = state.messages[String(chatId)] ?? [];
   setMessages(chatId, [...list, frozen(message)], list.length);
+  return true;
 }
 
 /** Replaces the message with this id in a chat's list. */
