@@ -1,5 +1,5 @@
-import { type CDPSession, expect, openApp, type Page, storedTexts, test } from "./support";
-import { hold, press, tapAt } from "./touch";
+import { type CDPSession, expect, openApp, type Page, pauseClock, storedTexts, test } from "./support";
+import { hasTouch, hold, press, tapAt } from "./touch";
 
 interface SeedChat {
   id: number;
@@ -53,6 +53,8 @@ const revealed = (page: Page) =>
     .locator(".chat-entry.is-revealed .chat-row")
     .evaluateAll((rows) => rows.map((r) => Number(r.dataset.chat) - 1000));
 const contextMenu = (page: Page) => page.getByRole("menu", { name: "聊天操作" });
+/** Past the hold that opens the menu and the moment after a gesture in which taps are ignored. */
+const GESTURE_OVER_MS = 1000;
 
 async function centre(page: Page, n: number): Promise<{ x: number; y: number }> {
   const box = await row(page, n).boundingBox();
@@ -66,6 +68,19 @@ async function mouseSwipe(page: Page, n: number, dx: number, dy = 0): Promise<vo
   await page.mouse.down();
   await page.mouse.move(x + dx, y + dy, { steps: 6 });
   await page.mouse.up();
+}
+
+/** Arms a wait for the next click, as a release brings; the call returned resolves once it is handled. */
+async function nextClick(page: Page): Promise<() => Promise<void>> {
+  // A mouse's release clicks, if at all, before its up returns; a finger's click follows its lift.
+  if (!(await hasTouch(page))) return async () => {};
+  // The window hears a click last, after every listener of the app.
+  const armed = await page.evaluateHandle(() => ({
+    clicked: new Promise<void>((done) => window.addEventListener("click", () => done(), { once: true })),
+  }));
+  return async () => {
+    await armed.evaluate((wait) => wait.clicked);
+  };
 }
 
 /** Where the menu's top lies below the top of the app area. */
@@ -249,9 +264,11 @@ test.describe("swipes with a mouse", () => {
   });
 
   test("with a row revealed, a tap on another row only hides it; the next tap opens", async ({ page }) => {
+    await page.clock.install();
     await seed(page, manyChats());
     await mouseSwipe(page, 4, -60);
-    await page.waitForTimeout(500);
+    await expect.poll(() => revealed(page)).toEqual([4]);
+    await page.clock.fastForward(GESTURE_OVER_MS);
     await row(page, 7).click();
     expect(await revealed(page)).toEqual([]);
     await expect(page.locator(".screen-chat-list")).toBeVisible();
@@ -264,28 +281,32 @@ test.describe("long press", () => {
   test("holding opens the menu near the pointer; letting go neither opens the chat nor acts", async ({
     page,
   }) => {
+    await page.clock.install();
     await seed(page, manyChats());
     const { x, y } = await centre(page, 5);
     const finger = await press(row(page, 5));
     await expect(contextMenu(page)).toBeVisible();
     expect(await menuTop(page)).toBeCloseTo(y - 34, 0);
+    const released = await nextClick(page);
     await finger.lift();
-    await page.waitForTimeout(100);
+    await released();
     await expect(contextMenu(page)).toBeVisible();
     await expect(page.locator(".screen-chat-list")).toBeVisible();
     await expect(row(page, 5).locator(".avatar-badge")).toHaveCount(0);
 
-    await page.waitForTimeout(650);
+    await page.clock.fastForward(GESTURE_OVER_MS);
     await tapAt(page, x, 790);
     await expect(contextMenu(page)).toHaveCount(0);
     await expect(page.locator(".screen-chat-list")).toBeVisible();
   });
 
   test("sliding 11 px while holding opens no menu", async ({ page }) => {
+    await page.clock.install();
     await seed(page, manyChats());
+    await pauseClock(page);
     const finger = await press(row(page, 5));
     await finger.move(0, 11, 3);
-    await page.waitForTimeout(700);
+    await page.clock.runFor(GESTURE_OVER_MS);
     await finger.lift();
     await expect(contextMenu(page)).toHaveCount(0);
   });
@@ -318,13 +339,17 @@ test.describe("gestures with touch", { tag: "@touch" }, () => {
     await touch("touchEnd");
   }
 
-  async function longPress(x: number, y: number): Promise<void> {
+  /** A finger held until the menu opens, then lifted; resolves once the click the lift brings is handled. */
+  async function longPress(page: Page, x: number, y: number): Promise<void> {
     await touch("touchStart", x, y);
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await expect(contextMenu(page)).toBeVisible();
+    const released = await nextClick(page);
     await touch("touchEnd");
+    await released();
   }
 
   test.beforeEach(async ({ page }) => {
+    await page.clock.install();
     await seed(page, manyChats());
     cdp = await page.context().newCDPSession(page);
   });
@@ -337,6 +362,9 @@ test.describe("gestures with touch", { tag: "@touch" }, () => {
     await touchSwipe(page, 3, -70);
     await expect.poll(() => revealed(page)).toEqual([3]);
     await expect(page.locator(".screen-chat-list")).toBeVisible();
+    await page.clock.fastForward(GESTURE_OVER_MS);
+    // Chromium takes a tap soon after a swipe's lift as stopping its fling, not as a tap:
+    // the fling runs on the browser's own time, which no page clock moves.
     await page.waitForTimeout(500);
     const other = await centre(page, 6);
     await page.touchscreen.tap(other.x, other.y);
@@ -351,20 +379,18 @@ test.describe("gestures with touch", { tag: "@touch" }, () => {
     await page.locator(".screen-chat-list .screen-body").evaluate((body) => {
       body.scrollTop = 120;
     });
-    await longPress(195, 80);
+    await longPress(page, 195, 80);
     expect(await menuTop(page)).toBeCloseTo(72, 0);
     // The release clicks the item that popped up under the finger; it must not act.
-    await page.waitForTimeout(200);
     await expect(contextMenu(page)).toBeVisible();
     await expect(title(page)).toHaveText("Zellik (5)");
 
-    await page.waitForTimeout(700);
+    await page.clock.fastForward(GESTURE_OVER_MS);
     await page.touchscreen.tap(195, 30);
     await expect(contextMenu(page)).toHaveCount(0);
 
-    await longPress(195, 760);
+    await longPress(page, 195, 760);
     expect(await menuTop(page)).toBeCloseTo((await appHeight(page)) - 180, 0);
-    await page.waitForTimeout(200);
     await expect(contextMenu(page).getByRole("menuitem")).toHaveText(["标为未读", "删除该聊天"]);
     await expect(page.locator(".chat-rows .chat-row")).toHaveCount(30);
   });
