@@ -1,5 +1,5 @@
 // Features meet through their index only, never in a circle; the shell, the
-// kit and the store import no feature. Read from the sources, so a new file
+// kit and the store import no feature, and the kit reads no state. Read from the sources, so a new file
 // is held to the rules without being listed anywhere.
 import { readdir, readFile } from "node:fs/promises";
 import { dirname, join, normalize, relative } from "node:path";
@@ -78,6 +78,8 @@ function importBreaches(files: Sources): string[] {
   for (const { from, to } of edges) {
     // Tests reach what they test; the rules are about the app's own modules.
     if (!app.has(from) || isTest(from)) continue;
+    // The kit draws what it is given.
+    if (from.startsWith("kit/") && to === "shell/state") breaches.push(`${from} reads the state`);
     const source = featureOf(from);
     const target = featureOf(to);
     if (target === null || source === target) continue;
@@ -123,7 +125,7 @@ async function sourceFiles(): Promise<Map<string, string>> {
 }
 
 describe("imports between parts of the app", () => {
-  it("keep features apart and the shell and kit free of them", async () => {
+  it("keep features apart, the shell and kit free of them, and the kit free of state", async () => {
     const files = await sourceFiles();
     expect(files.size).toBeGreaterThan(100);
     expect(importBreaches(files)).toEqual([]);
@@ -141,7 +143,7 @@ describe("imports between parts of the app", () => {
     expect(importsOf(text)).toEqual(["./one", "../two", "./three", "./four.css", "./five", "./six"]);
   });
 
-  it("report an inner file, a feature in the shell or kit, and a circle", () => {
+  it("report an inner file, a feature in the shell or kit, the kit reading state, and a circle", () => {
     const files = new Map([
       ["main.ts", 'import "./features";'],
       ["features.ts", 'import "./chats";\nimport "./contacts";\nimport "./me";'],
@@ -149,13 +151,15 @@ describe("imports between parts of the app", () => {
       ["chats/list.ts", 'import { row } from "../kit/rows";\nimport { card } from "../contacts/card";'],
       ["contacts/index.ts", 'import { list } from "../chats";'],
       ["contacts/card.ts", ""],
-      ["kit/rows.ts", 'import { feed } from "../me";'],
+      ["kit/rows.ts", 'import { feed } from "../me";\nimport { state } from "../shell/state";'],
+      ["shell/state.ts", ""],
       ["me/index.ts", ""],
       ["me/index.test.ts", 'import "../chats/list";'],
     ]);
     expect(importBreaches(files)).toEqual([
       "chats/list reaches inside contacts (contacts/card)",
       "kit/rows imports the feature me (me/index)",
+      "kit/rows reads the state",
       "features in a circle: chats → contacts → chats",
     ]);
   });

@@ -1,9 +1,9 @@
 // The simulated video call: it rings for ever, and hanging up returns to the
 // conversation. A call with a friend first gives the friend a chat.
 
-import { chatAvatarMarkup } from "../kit/avatars";
 import { escapeHtml } from "../kit/escape";
 import { actionAttr } from "../kit/names";
+import { chatAvatarMarkup } from "../shell/avatars";
 import { closeRoute } from "../shell/navigation";
 import type { Contact } from "../shell/records";
 import { render } from "../shell/render";

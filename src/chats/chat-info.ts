@@ -1,9 +1,10 @@
 // The chat information screen: a group's members with rename and dissolve, or
 // the friend of a direct chat.
-import { avatarMarkup, myAvatar } from "../kit/avatars";
+import { avatarMarkup } from "../kit/avatars";
 import { topbar } from "../kit/bars";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { actionAttr, tapAttr } from "../kit/names";
+import { myAvatar } from "../shell/avatars";
 import type { Chat, Contact } from "../shell/records";
 import { tabScreen } from "../shell/screens";
 import { state } from "../shell/state";

@@ -1,9 +1,9 @@
-import { chatAvatarMarkup } from "../kit/avatars";
 import { tabbar, topbar } from "../kit/bars";
 import { searchStrip } from "../kit/cells";
 import { escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
+import { chatAvatarMarkup } from "../shell/avatars";
 import type { Chat } from "../shell/records";
 import { appRoot, normaliseCommas, render } from "../shell/render";
 import { state } from "../shell/state";

@@ -1,9 +1,10 @@
 // The group creation screen with its live count check, and the list of groups.
-import { chatAvatarMarkup, isGroupChat } from "../kit/avatars";
+import { isGroupChat } from "../kit/avatars";
 import { topbar } from "../kit/bars";
 import { searchStrip } from "../kit/cells";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { actionAttr, tapAttr } from "../kit/names";
+import { chatAvatarMarkup } from "../shell/avatars";
 import type { Chat } from "../shell/records";
 import { appRoot } from "../shell/render";
 import { state } from "../shell/state";

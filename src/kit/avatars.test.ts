@@ -1,16 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { chatAvatarMarkup, groupAvatarMarkup, groupMembers, myAvatar } from "../shell/avatars";
 import type { Chat, Contact } from "../shell/records";
 import { setMemberAvatarHost } from "../shell/seed";
 import { state } from "../shell/state";
 import { setupApp } from "../shell/testing";
-import {
-  avatarMarkup,
-  chatAvatarMarkup,
-  groupAvatarMarkup,
-  groupMembers,
-  myAvatar,
-  pictureMarkup,
-} from "./avatars";
+import { avatarMarkup, pictureMarkup } from "./avatars";
 
 const tile = (markup: string) => {
   const host = document.createElement("div");

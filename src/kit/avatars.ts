@@ -1,6 +1,7 @@
+// Faces drawn from what the caller gives: the kit looks nothing up (the
+// friends behind a group's tile and the user's own face are found by
+// shell/avatars.ts).
 import type { Chat, Contact } from "../shell/records";
-import { memberAvatarHostInUse } from "../shell/seed";
-import { state } from "../shell/state";
 import { escapeAttr, escapeHtml } from "./escape";
 import { safePictureUrl } from "./pictures-policy";
 
@@ -34,9 +35,17 @@ export function hideBrokenPicture(event: Event): void {
     target.classList.add("is-broken");
 }
 
+// Where member faces come from besides the app's own service: set by the
+// shell from the setting, already normalised.
+let pictureHost = "";
+
+export function allowPictureHost(host: string): void {
+  pictureHost = host;
+}
+
 /** A face's picture address when it may be shown, else empty text (the built-in face stands). */
 export function avatarPictureUrl(address: unknown): string {
-  return safePictureUrl(address, memberAvatarHostInUse());
+  return safePictureUrl(address, pictureHost);
 }
 
 // The address was already let through by the picture rule.
@@ -67,43 +76,6 @@ export function avatarMarkup(type = "a1", badge: unknown = 0, customPicture = ""
   return `<span class="avatar${type === "group" && !customAvatar ? " avatar-group" : ""}">${inner}${badgeMarkup(badge)}</span>`;
 }
 
-// Every group row of every list draws its members' tile, so the friends are
-// found through an index of their positions, built again when the list is
-// another array or has grown (friends are only ever appended in place).
-let friendIndex: { list: readonly Contact[]; length: number; at: Map<number, number> } | null = null;
-
-function indexFriends(list: readonly Contact[]): Map<number, number> {
-  const at = new Map<number, number>();
-  list.forEach((contact, position) => {
-    // The first of a repeated id, as a search of the list would find.
-    if (!at.has(contact.id)) at.set(contact.id, position);
-  });
-  friendIndex = { list, length: list.length, at };
-  return at;
-}
-
-/** The friend with this id, if there is one. */
-export function friendById(id: number): Contact | undefined {
-  const list = state.contacts;
-  const fresh = friendIndex !== null && friendIndex.list === list && friendIndex.length === list.length;
-  let position = (fresh ? friendIndex?.at : indexFriends(list))?.get(id);
-  // A friend found elsewhere than indexed: the list changed in place, read it again.
-  if (fresh && position !== undefined && list[position]?.id !== id) position = indexFriends(list).get(id);
-  return position === undefined ? undefined : list[position];
-}
-
-/** The first members of a group, each once, that are still friends. */
-export function groupMembers(memberIds: unknown): Contact[] {
-  const ids = Array.isArray(memberIds) ? [...new Set(memberIds)] : [];
-  const members: Contact[] = [];
-  for (const id of ids) {
-    const contact = friendById(id);
-    if (contact) members.push(contact);
-    if (members.length === 4) break;
-  }
-  return members;
-}
-
 function memberCell(contact: Contact): string {
   const picture = avatarPictureUrl(contact.customAvatar);
   if (picture) return `<span class="avatar-cell">${imgMarkup(picture)}</span>`;
@@ -111,9 +83,8 @@ function memberCell(contact: Contact): string {
   return `<span class="avatar-cell avatar-letter"><span class="avatar-letter-text">${escapeHtml(letter)}</span></span>`;
 }
 
-/** A group's tile from its members' faces, or the grey group tile when none is left. */
-export function groupAvatarMarkup(memberIds: unknown = [], badge: unknown = 0): string {
-  const members = groupMembers(memberIds);
+/** A group's tile from the faces of its first members, or the grey group tile when none is left. */
+export function groupTileMarkup(members: readonly Contact[], badge: unknown = 0): string {
   const inner =
     members.length === 0
       ? `<span class="avatar-empty-group"><span class="avatar-group-icon" aria-hidden="true"></span></span>`
@@ -124,17 +95,4 @@ export function groupAvatarMarkup(memberIds: unknown = [], badge: unknown = 0): 
 /** A group, or a chat marked with the group tile: drawn from its members and listed among the groups. */
 export function isGroupChat(chat: Chat): boolean {
   return chat.type === "group" || chat.avatar === "group";
-}
-
-export function chatAvatarMarkup(chat: Chat | null | undefined): string {
-  if (!chat) return avatarMarkup("a1");
-  if (isGroupChat(chat)) {
-    return groupAvatarMarkup(chat.memberIds ?? [], chat.badge ?? 0);
-  }
-  return avatarMarkup(chat.avatar || "a1", chat.badge ?? 0, chat.customAvatar ?? "");
-}
-
-/** The local user's face: the profile picture, or the built-in face a1. */
-export function myAvatar(): string {
-  return avatarMarkup("a1", 0, state.profile.avatar ?? "");
 }

@@ -1,8 +1,8 @@
-import { myAvatar } from "../kit/avatars";
 import { tabbar } from "../kit/bars";
 import { listCell } from "../kit/cells";
 import { escapeHtml } from "../kit/escape";
 import { actionAttr } from "../kit/names";
+import { myAvatar } from "../shell/avatars";
 import { state } from "../shell/state";
 
 /** The fourth tab: the user's card, the own posts and the settings. */

@@ -1,10 +1,11 @@
 // The user's own profile: the screen, the name and signature editor, the
 // gender choice, and the two pictures (avatar and feed cover).
-import { myAvatar } from "../kit/avatars";
+
 import { topbar } from "../kit/bars";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { pickFiles, type ResizeTarget, resizeImage } from "../kit/images";
 import { actionAttr, tapAttr } from "../kit/names";
+import { myAvatar } from "../shell/avatars";
 import type { Tap } from "../shell/dispatch";
 import { openRoute, showRoute } from "../shell/navigation";
 import { updateEntry } from "../shell/persist";

@@ -1,9 +1,10 @@
 // The global search over friends, groups, direct chats and posts: every
 // keystroke redraws the results, and the field itself is left as it is.
-import { avatarMarkup, chatAvatarMarkup, friendById, isGroupChat } from "../kit/avatars";
+import { avatarMarkup, isGroupChat } from "../kit/avatars";
 import { escapeAttr, escapeHtml, highlight } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
+import { chatAvatarMarkup, friendById } from "../shell/avatars";
 import type { FieldHandler, KeyHandler } from "../shell/dispatch";
 import { openRoute } from "../shell/navigation";
 import { setEntry } from "../shell/persist";

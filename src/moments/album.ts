@@ -1,9 +1,10 @@
 // The user's album (today's posts as cards, the older ones by year) and the
 // list "我的朋友圈"; both show the user's own posts only.
-import { myAvatar } from "../kit/avatars";
+
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
+import { myAvatar } from "../shell/avatars";
 import type { Moment } from "../shell/records";
 import { appRoot } from "../shell/render";
 import { state } from "../shell/state";

@@ -1,11 +1,12 @@
 // One own post in full: its likes as a grid of faces, its comments with their
 // times, the like-and-comment menu and the comment bar; and the in-place
 // refresh of its interactions that keeps the scroll offset.
-import { myAvatar } from "../kit/avatars";
+
 import { topbar } from "../kit/bars";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
+import { myAvatar } from "../shell/avatars";
 import type { Moment, MomentComment } from "../shell/records";
 import { appRoot, normaliseCommas } from "../shell/render";
 import { state } from "../shell/state";

@@ -1,11 +1,11 @@
 // The feed: the cover, the new-message pill and every post, drawn a screenful
 // first and the rest just after; and its in-place patches (a post's social
 // block, its menu, the shown times), which leave the scroll and open menus alone.
-import { myAvatar } from "../kit/avatars";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr } from "../kit/names";
 import { safePictureUrl } from "../kit/pictures-policy";
+import { myAvatar } from "../shell/avatars";
 import type { Moment } from "../shell/records";
 import { appRoot, normaliseCommas } from "../shell/render";
 import { state } from "../shell/state";

@@ -1,8 +1,9 @@
 // The people named in posts, likes and comments: the user, a friend found by
 // name or remark, or nobody the app knows.
-import { avatarMarkup, myAvatar } from "../kit/avatars";
+import { avatarMarkup } from "../kit/avatars";
 import { escapeAttr } from "../kit/escape";
 import { actionAttr, tapAttr } from "../kit/names";
+import { myAvatar } from "../shell/avatars";
 import type { Contact, Moment } from "../shell/records";
 import { state } from "../shell/state";
 

@@ -1,9 +1,10 @@
 // One post as the feed draws it, and the pieces the album, the detail and a
 // friend's posts share: picture tiles, the time, the menu, the social block.
-import { avatarMarkup, myAvatar } from "../kit/avatars";
+import { avatarMarkup } from "../kit/avatars";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
+import { myAvatar } from "../shell/avatars";
 import type { Moment, MomentComment } from "../shell/records";
 import { state } from "../shell/state";
 import { displayName, isShownName, momentOwnerContact, momentPersonAction, profileLabel } from "./people";

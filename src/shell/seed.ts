@@ -1,3 +1,4 @@
+import { allowPictureHost } from "../kit/avatars";
 import type { Contact } from "./records";
 
 // The page loads two plain scripts before the app; they set these globals.
@@ -85,11 +86,7 @@ export function normaliseAvatarHost(value: unknown): string {
 /** Sets the avatar host from the setting's value; anything unusable means the app's own service. */
 export function setMemberAvatarHost(value: unknown): void {
   memberAvatarHost = normaliseAvatarHost(value);
-}
-
-/** The avatar host in use, as normalised (empty for the app's own service). */
-export function memberAvatarHostInUse(): string {
-  return memberAvatarHost;
+  allowPictureHost(memberAvatarHost);
 }
 
 /** The settings field that names the avatar host (empty for the app's own service). */
