@@ -324,11 +324,23 @@ test("drawing 1,500 friends with remote pictures fetches only those near the vis
     fetched.add(route.request().url());
     await route.fulfill({ status: 200, contentType: "image/png", body: png });
   });
+  // Every picture fetched has been drawn: the browser has asked for all it means to near the visible area.
+  const allFetchedDrawn = () =>
+    expect
+      .poll(async () => {
+        const drawn = await page
+          .locator(".contact-row .avatar-picture")
+          .evaluateAll(
+            (pictures) => pictures.filter((picture) => (picture as HTMLImageElement).naturalWidth > 0).length,
+          );
+        return drawn - fetched.size;
+      })
+      .toBe(0);
   await seed(page, friends);
   await openDirectory(page);
   await expect(page.locator(".contact-row")).toHaveCount(1500);
   await expect(page.locator(".contact-row .avatar-picture").first()).toHaveJSProperty("complete", true);
-  await page.waitForTimeout(500);
+  await allFetchedDrawn();
   const first = fetched.size;
   expect(first).toBeGreaterThan(0);
   expect(first).toBeLessThan(150);
@@ -338,7 +350,7 @@ test("drawing 1,500 friends with remote pictures fetches only those near the vis
     "complete",
     true,
   );
-  await page.waitForTimeout(500);
+  await allFetchedDrawn();
   expect(fetched.size).toBeGreaterThan(first);
   expect(fetched.size).toBeLessThan(300);
 });
