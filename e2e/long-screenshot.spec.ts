@@ -154,7 +154,8 @@ async function takeFromChatInfo(page: Page): Promise<{ png: Buffer; name: string
   await page.getByRole("button", { name: "长截图" }).click();
   await expect.poll(() => toastsSeen(page)).toContain("长截图正在生成");
   const download = await downloaded;
-  await page.waitForTimeout(500);
+  // The run is over once it says so, and the tap made during it started none: one file only.
+  await expect.poll(() => toastsSeen(page)).toContain("长截图已保存");
   expect(downloads).toHaveLength(1);
   const path = await download.path();
   return { png: await readFile(path), name: download.suggestedFilename() };
@@ -232,7 +233,7 @@ for (const dark of [false, true]) {
   test(`the long screenshot holds the whole 500-message conversation at the pixel ratio (${dark ? "dark" : "light"})`, async ({
     page,
   }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(60_000);
     await seedLongChat(page, dark);
     const { png, name } = await takeFromChatInfo(page);
 
