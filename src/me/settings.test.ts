@@ -186,11 +186,6 @@ describe("openMoreSettings", () => {
   it("opens the conversation's information from an open conversation", () => {
     state.chat = 7;
     state.route = null;
-    app.root.innerHTML = '<button data-action="dots" id="more"></button>';
-    // Until that screen is built the button says so and stays where it is.
-    tapOn("#more");
-    expect(state.route).toBeNull();
-    expect(document.querySelector(".toast")?.textContent).toBe("该功能即将开放");
     installFeature({ routes: { "chat-info": () => "" } });
     app.root.innerHTML = '<button data-action="dots" id="more"></button>';
     tapOn("#more");

@@ -5,7 +5,7 @@ import { topbar } from "../kit/bars";
 import { type CellAction, cellActionAttr, numberSettingCell, searchStrip, toggleCell } from "../kit/cells";
 import { escapeAttr, escapeHtml } from "../kit/escape";
 import { tapAttr } from "../kit/names";
-import { routeReady, showRoute } from "../shell/navigation";
+import { showRoute } from "../shell/navigation";
 import type { NumberSettingKey } from "../shell/number-settings";
 import { updateEntry } from "../shell/persist";
 import type { FriendDeleteMode, Settings } from "../shell/records";
@@ -159,7 +159,7 @@ export function openMoreSettings(): void {
   if (state.chat !== null && state.route === null) {
     // The hidden tools panel would take the first back press from the information screen.
     state.toolsOpen = false;
-    if (routeReady("chat-info")) showRoute("chat-info");
+    showRoute("chat-info");
   } else if (state.route === "contact") {
     showRoute("contact-settings");
   } else {

@@ -3,12 +3,10 @@ import { dismissDialog } from "./dialogs";
 import { requestQuit } from "./native";
 import { loadMessages, messagesLoaded, replaceRecord } from "./persist";
 import { render } from "./render";
-import { hasRouteScreen } from "./screens";
 import { type AppState, state } from "./state";
 import { toast } from "./toast";
 
 export const QUIT_WINDOW_MS = 2000;
-export const COMING_SOON_TOAST = "该功能即将开放";
 
 /** Clock of the last back press that showed the quit hint. */
 let lastBackPressAt = 0;
@@ -53,19 +51,8 @@ export function showRoute(route: RouteName, returns: Partial<ReturnFields> = {})
   render();
 }
 
-/** Whether a route has a screen yet; a control that leads to one without says so instead. */
-export function routeReady(route: RouteName): boolean {
-  if (hasRouteScreen(route)) return true;
-  state.plusOpen = false;
-  render();
-  toast(COMING_SOON_TOAST);
-  return false;
-}
-
 /** An action that opens the route of its name. */
-export const opensRoute = (route: RouteName) => (): void => {
-  if (routeReady(route)) openRoute(route);
-};
+export const opensRoute = (route: RouteName) => (): void => openRoute(route);
 
 /** Leaves the routed screen: the open conversation, else the tab, shows again. */
 export function closeRoute(): void {

@@ -25,10 +25,6 @@ export function registerScreens(tables: ScreenTables): void {
   if (tables.conversation) conversation = tables.conversation;
 }
 
-export function hasRouteScreen(route: RouteName | null): boolean {
-  return route !== null && routeScreens.has(route);
-}
-
 /** The routes that have a screen. */
 export function routesWithScreens(): readonly RouteName[] {
   // Only the route tables fill this map, and their keys are the route names.
