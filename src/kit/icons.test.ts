@@ -7,7 +7,6 @@ import {
   featureIcon,
   type IconName,
   icons,
-  nubiMask,
   type TabKey,
   tabIcon,
 } from "./icons";
@@ -98,31 +97,6 @@ describe("icon markup", () => {
     for (const name of FEATURES.filter((f) => f !== "moments")) {
       expect(featureIcon(name)).toMatch(/stroke="var\(--feature-color, #[0-9a-f]{6}\)"/);
     }
-  });
-});
-
-describe("nubiMask", () => {
-  const url = (style: string, name: string) => `--nubi-mask:url('assets/nubi-icons/${style}/${name}.svg')`;
-
-  it.each([
-    ["group-detail", "filled", "group-detail", "filled"],
-    ["group-detail", undefined, "group-detail", "outlined"],
-    ["a'b)\"<x>/../c", "filled", "abxc", "filled"],
-    ["Group Detail2", "filled", "roupetail2", "filled"],
-    ["group-detail", "bold", "group-detail", "outlined"],
-  ])("%s / %s points at %s in %s", (name, style, safeName, safeStyle) => {
-    const markup = nubiMask(name, style as "outlined" | "filled" | undefined);
-    expect(markup).toBe(
-      `<span class="nubi-mask" aria-hidden="true" style="${url(safeStyle, safeName)}"></span>`,
-    );
-  });
-
-  it("escapes the extra class", () => {
-    const span = new DOMParser()
-      .parseFromString(nubiMask("x", "filled", 'big" onclick="y'), "text/html")
-      .querySelector("span");
-    expect(span?.getAttribute("class")).toBe('nubi-mask big" onclick="y');
-    expect(span?.hasAttribute("onclick")).toBe(false);
   });
 });
 

@@ -294,21 +294,3 @@ const FEATURES: Readonly<Record<FeatureIconName, string>> = {
 export function featureIcon(name: FeatureIconName): string {
   return FEATURES[name] ?? "";
 }
-
-const NUBI_STYLES = new Set(["outlined", "filled"]);
-
-function attrText(value: string): string {
-  return value.replace(
-    /[&<>"']/g,
-    (ch) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[ch] ?? ch,
-  );
-}
-
-// The asset path ends up inside a quoted url() in a style attribute, so the
-// name is reduced to the characters icon file names actually use.
-export function nubiMask(name: string, style: "outlined" | "filled" = "outlined", extraClass = ""): string {
-  const safeName = String(name).replace(/[^a-z0-9-]/g, "");
-  const safeStyle = NUBI_STYLES.has(style) ? style : "outlined";
-  const cls = `nubi-mask ${attrText(String(extraClass).trim())}`.trim();
-  return `<span class="${cls}" aria-hidden="true" style="--nubi-mask:url('assets/nubi-icons/${safeStyle}/${safeName}.svg')"></span>`;
-}

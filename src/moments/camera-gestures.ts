@@ -92,10 +92,3 @@ export const cameraGestures: GestureHandlers = {
     openComposeAsSelf("image");
   },
 };
-
-/** Forgets every gesture in progress (tests start from here). */
-export function resetCameraGestures(): void {
-  clearComposeHold();
-  clearComposeTap();
-  suppressComposeClickUntil = 0;
-}
