@@ -198,8 +198,8 @@ test.describe("the user's own part", () => {
     await area.evaluate((element) => {
       element.scrollTop = 2400;
     });
-    await page.waitForTimeout(100);
     const post = page.locator(".moment").filter({ hasText: "第20条" });
+    await expect(post).toBeInViewport();
     await post.locator("[data-moment-menu]").click();
     await post.getByRole("menuitem", { name: "赞" }).click();
     await expect(post.locator(".moment-like")).toHaveText(["阿青"]);
@@ -462,8 +462,10 @@ test.describe("simulated engagement", () => {
     await camera(page).click();
     await page.locator("#moment-text").fill("重新载入");
     await page.getByRole("button", { name: "发表", exact: true }).click();
-    await expect(page.locator(".moment-like-names > *").first()).toBeVisible();
-    await page.waitForTimeout(300);
+    // Well under way, far from done.
+    await expect.poll(() => page.locator(".moment-like-names > *").count()).toBeGreaterThanOrEqual(5);
+    // From the restart on only the test moves the page's time.
+    await page.clock.install();
     await page.reload();
     await expect(page.locator(".screen")).toBeVisible();
     const check = async () => {
@@ -480,8 +482,8 @@ test.describe("simulated engagement", () => {
     expect(events).toBeLessThan(100);
     expect(counter.count - start).toBe(events);
     expect(settings.momentMessageStart).toBe(counter.count);
-    // Nothing resumes after a restart.
-    await page.waitForTimeout(400);
+    // Nothing resumes after a restart, however long the rest of the run would have taken.
+    await page.clock.runFor(10_000);
     expect((await check()).counter.count).toBe(counter.count);
   });
 });
