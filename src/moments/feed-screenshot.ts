@@ -3,14 +3,14 @@
 import { takeLongScreenshot } from "../kit/long-screenshot";
 import { appRoot, normaliseCommas } from "../shell/render";
 import { state } from "../shell/state";
-import { FEED_SCROLL_ID, feedMarkup } from "./feed";
+import { FEED_SCROLL_ID, fullFeedMarkup } from "./feed";
 import { fillAllMomentPictures } from "./pictures";
 
 export const FEED_SCREENSHOT_NAME = "朋友圈";
 
 export function screenshotFeed(): void {
   const holder = document.createElement("div");
-  holder.innerHTML = normaliseCommas(feedMarkup(state.moments, state.moments.length));
+  holder.innerHTML = normaliseCommas(fullFeedMarkup(state.moments));
   fillAllMomentPictures(holder);
   const screen = holder.firstElementChild;
   if (!(screen instanceof HTMLElement)) return;
