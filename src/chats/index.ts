@@ -1,7 +1,7 @@
 // The chats feature: the chat list, conversations and their rows of the shell's tables.
 import type { Registers } from "../kit/names";
 import { type DialogTable, openDialog } from "../shell/dialogs";
-import type { ActionTable, TapHandler, TapTable } from "../shell/dispatch";
+import { type ActionTable, idOf, type TapHandler, type TapTable } from "../shell/dispatch";
 import type { Feature } from "../shell/feature";
 import { navigateBack, opensRoute } from "../shell/navigation";
 import type { RouteTable } from "../shell/screens";
@@ -40,12 +40,6 @@ export { callFriend } from "./call";
 export { chatListShown, chatRowElement, chatRowMarkup, prependChatRows } from "./chat-list";
 export { chatIdTaken, createDirectChat, newChatId, removeChatsForGood } from "./chat-operations";
 export { sendStructuredMessage } from "./messaging";
-
-/** An id carried by a control, or nothing for an empty or non-numeric value. */
-function idOf(value: string): number | null {
-  const id = Number(value);
-  return value.trim() !== "" && Number.isFinite(id) ? id : null;
-}
 
 /** A row action by id. */
 const chatAction =

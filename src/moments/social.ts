@@ -1,6 +1,7 @@
 // The user's own part in a post: the like-and-comment menu, liking or taking a
 // like back, and writing a comment through its dialog.
 import { closeDialog, type DialogSpec, dialogField, openDialog } from "../shell/dialogs";
+import { idOf } from "../shell/dispatch";
 import { replaceRecord } from "../shell/persist";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
@@ -10,11 +11,6 @@ import { refreshMomentSocial, removeMomentMenus, showActiveMomentMenu } from "./
 import { momentComments, momentLikes } from "./post-markup";
 
 export const COMMENT_MAX = 120;
-
-function idOf(value: string): number | null {
-  const id = Number(value);
-  return Number.isFinite(id) ? id : null;
-}
 
 /** Opens this post's menu, or closes it when it is the one open; the screen stays where it is. */
 export function toggleMomentMenu(value: string): void {

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { features } from "../features";
-import { commitNumberSetting, matchTap, runAction, type Tap, typeNumberSetting } from "./dispatch";
+import { ownPost } from "../moments/fixtures";
+import { commitNumberSetting, idOf, matchTap, runAction, type Tap, typeNumberSetting } from "./dispatch";
 import { committedValue, formatSetting } from "./number-settings";
 import { updateEntry } from "./persist";
 import { state } from "./state";
-import { setupApp } from "./testing";
+import { setupApp, tapOn } from "./testing";
 
 beforeEach(async () => {
   await setupApp({ features: [...features] });
@@ -82,6 +83,30 @@ describe("actions", () => {
   it("opens a settings route by its action name", () => {
     runAction("settings-general", tap);
     expect(state.route).toBe("settings-general");
+  });
+});
+
+describe("ids carried by controls", () => {
+  it.each([
+    ["12", 12],
+    ["0", 0],
+    ["-3", -3],
+    ["", null],
+    ["  ", null],
+    ["x", null],
+    ["Infinity", null],
+  ])("%j is %s", (value, id) => {
+    expect(idOf(value)).toBe(id);
+  });
+
+  it.each([
+    ["menu", "data-moment-menu"],
+    ["comment", "data-comment-moment"],
+  ])("a blank post id opens no %s, not even of a post numbered 0", (_what, attribute) => {
+    state.moments = [ownPost({ id: 0 })];
+    (document.getElementById("app") as HTMLElement).innerHTML = `<button ${attribute}=" " id="t"></button>`;
+    tapOn("#t");
+    expect(state).toMatchObject({ activeMomentMenu: null, selectedMoment: null, dialog: null });
   });
 });
 

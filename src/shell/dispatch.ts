@@ -22,6 +22,12 @@ export interface Tap {
   event: MouseEvent;
 }
 export type TapHandler = (tap: Tap) => void | Promise<void>;
+
+/** The id a control carries: a number, and nothing for an empty, blank or non-numeric value. */
+export function idOf(value: string): number | null {
+  const id = Number(value);
+  return value.trim() !== "" && Number.isFinite(id) ? id : null;
+}
 export type ActionHandler = (tap: Tap) => void | Promise<void>;
 
 /**
