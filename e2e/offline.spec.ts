@@ -131,7 +131,13 @@ test("a new build waits for a tap on the chip, then takes over", async ({ page }
     // The new worker installs first, fetching what changed.
     await expect(chip).toBeVisible({ timeout: 15_000 });
     // It waits: no reload, the old build keeps running.
-    await page.waitForTimeout(1000);
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    await expect.poll(waiting).toBe("installed");
+    // A worker's life runs on the browser's time, which no page clock moves: give one that
+    // would take over by itself a moment to do so.
+    await page.waitForTimeout(500);
+    expect(await waiting()).toBe("installed");
     expect(await page.evaluate(() => "zellikStillHere" in window)).toBe(true);
     await expect(page.locator('meta[name="zellik-build"]')).toHaveCount(0);
     // Redraws of the app leave it in place.

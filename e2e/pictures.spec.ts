@@ -152,7 +152,11 @@ test("stored picture addresses that leave the app's origin are never fetched", a
 
   // Everything drawn has had its chance to load.
   await expect.poll(() => ownPictures.some((url) => url.includes("/g?b=qq&nk=10007"))).toBe(true);
-  await page.waitForTimeout(300);
+  // The page's requests are heard in order: once one made now is, every earlier one has been.
+  await page.evaluate(() => {
+    new Image().src = "./heard-so-far.png";
+  });
+  await expect.poll(() => ownPictures.some((url) => url.endsWith("/heard-so-far.png"))).toBe(true);
   expect(elsewhere).toEqual([]);
 });
 
