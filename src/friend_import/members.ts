@@ -2,6 +2,7 @@
 // fallbacks, and the staged friends they become.
 
 import { safePictureUrl } from "../kit/pictures-policy";
+import { isRecord } from "../shell/records";
 import { redrawKeepingPlace } from "../shell/redraw";
 import { isGarbled, memberAvatarAddress, seedData } from "../shell/seed";
 import { state } from "../shell/state";
@@ -74,9 +75,6 @@ export interface LookupOptions {
   timeoutMs?: number;
   fetcher?: typeof fetch;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 async function lookUp(
   numbers: readonly string[],

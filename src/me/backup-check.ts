@@ -11,7 +11,7 @@
 import * as v from "valibot";
 import { memoryStore } from "../persistence";
 import { PictureCatalog, referencedPictures } from "../persistence/pictures";
-import type { MessageStore } from "../persistence/records";
+import { isRecord as isPlainRecord, type MessageStore } from "../persistence/records";
 import { type MigrationContext, migrationSteps, restoredMarkers, writerOver } from "../shell/migration";
 import { seedData } from "../shell/seed";
 import {
@@ -35,9 +35,6 @@ import {
 
 /** Pictures checked between two looks at the progress. */
 const PICTURES_PER_STEP = 100;
-
-const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 // A list passes for a record with the schema library; no record of the app's is one.
 const plainRecord = v.custom<Record<string, unknown>>(isPlainRecord);

@@ -6,6 +6,7 @@
 // only the database holds stay. Whole collections are never replaced, since a
 // fallback session usually starts from an older copy or the seed data.
 import { pictureId } from "./pictures";
+import { isRecord } from "./records";
 
 /** A value as it was, by hash: the items of a list and the fields of a record, two levels down. */
 export interface Digest {
@@ -26,10 +27,6 @@ export function hashOf(value: unknown): string {
     // Too deep to write out: never equal to anything, so it counts as changed.
     return `!${++unwritable}`;
   }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function own<T>(record: Record<string, T> | undefined, key: string): T | undefined {

@@ -1,7 +1,8 @@
 // The merge itself, loaded only at the start that finds such writes to take
 // over (see fallback-digest.ts for what the fallback keeps).
-import { type Digest, hashOf, isRecord, itemKey, own } from "./fallback-digest";
+import { type Digest, hashOf, itemKey, own } from "./fallback-digest";
 import { storageKeys } from "./keys";
+import { isRecord } from "./records";
 
 /** The end a list grows at: the front (newest first) or the back (oldest first). */
 export type Growth = "front" | "back";

@@ -1,6 +1,11 @@
 // Persisted record formats. Field meanings live next to the code that writes them;
 // these types only fix the shapes every module agrees on.
 
+/** A plain object as parsed data holds it: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 export type AvatarType = "a1" | "a2" | "a3" | "a4" | "a5" | "a6" | "group";
 
 export interface Chat {

@@ -19,6 +19,7 @@ import type {
   Settings,
   Tag,
 } from "./records";
+import { isRecord } from "./records";
 
 /**
  * What a field holds. "text": a text (a finite number becomes its decimal
@@ -192,9 +193,6 @@ export const collectionKinds = {
 } as const satisfies { readonly [K in PersistedKey]: Kind };
 
 type Plain = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Plain =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 function asText(value: unknown): string | undefined {
   if (typeof value === "string") return value;

@@ -9,7 +9,15 @@ import {
   setEntry,
   setMarker,
 } from "./persist";
-import type { Chat, Contact, Moment, MomentMessageCounter, PersistedState, Settings } from "./records";
+import {
+  type Chat,
+  type Contact,
+  isRecord,
+  type Moment,
+  type MomentMessageCounter,
+  type PersistedState,
+  type Settings,
+} from "./records";
 import {
   buildSeedContacts,
   isGarbled,
@@ -135,9 +143,6 @@ export function writerOver(data: AppState, markers: Record<string, string> = {})
     },
   };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
