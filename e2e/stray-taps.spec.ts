@@ -4,24 +4,35 @@
 // that opens a dialog does not confirm it either, and a control pressed
 // again (a toggle) always answers.
 import { STRAY_TAP_MS } from "../src/shell/tap-guard";
-import { expect, friend, type Locator, openApp, type Page, seed, storedTexts, test } from "./support";
+import {
+  expect,
+  friend,
+  type Locator,
+  openApp,
+  type Page,
+  pauseClock,
+  seed,
+  storedTexts,
+  test,
+} from "./support";
 import { doubleTap, tap } from "./touch";
 
 const GAPS_MS = [60, 150, 300];
 const thirty = Array.from({ length: 30 }, (_, i) => friend(i + 1, `好友${i + 1}`));
 
-/** Three real taps on the spot of the button, `gap` ms apart. */
+/** Three real taps on the spot of the button, `gap` ms apart on the page's clock, which it pauses. */
 async function hammer(page: Page, name: string, gap: number): Promise<void> {
+  await pauseClock(page);
   const box = await page.getByRole("button", { name, exact: true }).boundingBox();
   if (!box) throw new Error(`no ${name} button`);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   for (let tap = 0; tap < 3; tap++) {
-    if (tap > 0) await page.waitForTimeout(gap);
+    if (tap > 0) await page.clock.runFor(gap);
     await page.mouse.click(x, y);
   }
   // Long enough for a tap that got through to have opened or done anything.
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
 }
 
 async function storedFriendCount(page: Page): Promise<number> {
@@ -37,6 +48,7 @@ test.describe("a fast double or triple tap on a deleting confirm", () => {
   ] as const) {
     for (const gap of GAPS_MS) {
       test(`deletes once in the mode ${mode}, ${gap} ms apart`, async ({ page }) => {
+        await page.clock.install();
         await seed(page, thirty, { friendDeleteCount: 1 });
         await openApp(page);
         await page.getByRole("tab", { name: "我", exact: true }).click();
@@ -54,6 +66,7 @@ test.describe("a fast double or triple tap on a deleting confirm", () => {
 
   for (const gap of GAPS_MS) {
     test(`deletes one contact from the profile, ${gap} ms apart`, async ({ page }) => {
+      await page.clock.install();
       await seed(page, thirty);
       await openApp(page);
       await page.getByRole("tab", { name: "通讯录" }).click();
