@@ -8,7 +8,6 @@ import {
   cleanSampleMessages,
   clearDefaultMomentsOnce,
   dropNumberNamedContacts,
-  fillSettings,
   type MigrationContext,
   type MigrationStep,
   mergeSeedContacts,
@@ -360,19 +359,20 @@ describe("profile, settings, counter and posts", () => {
     expect(data.profile.gender).toBe(expected);
   });
 
-  it("lays stored settings over the defaults, keeping stored and unknown keys", () => {
-    const data = world({
-      settings: { batchImportCount: 5, memberAvatarHost: "x" } as unknown as AppState["settings"],
+  it("lays stored settings over the defaults, keeping stored and unknown keys", async () => {
+    await setupApp({
+      seed: noSeed,
+      texts: { [storageKeys.settings]: JSON.stringify({ batchImportCount: 5, memberAvatarHost: "x" }) },
     });
-    run(fillSettings, data);
-    expect(data.settings).toMatchObject({
+    migrateLocalData({ seed: noSeed });
+    expect(state.settings).toMatchObject({
       batchImportCount: 5,
       friendAddInterval: 0.05,
       memberAvatarHost: "x",
     });
-    const older = world();
-    run(fillSettings, older);
-    expect(older.settings.batchImportCount).toBe(1000);
+    await setupApp({ seed: noSeed, texts: { [storageKeys.settings]: JSON.stringify({ sound: false }) } });
+    migrateLocalData({ seed: noSeed });
+    expect(state.settings.batchImportCount).toBe(1000);
   });
 
   it.each([

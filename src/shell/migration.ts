@@ -16,7 +16,6 @@ import {
   type Moment,
   type MomentMessageCounter,
   type PersistedState,
-  type Settings,
 } from "./records";
 import {
   buildSeedContacts,
@@ -31,7 +30,6 @@ import {
 } from "./seed";
 import {
   type AppState,
-  defaultSettings,
   markerKeys,
   readMarker,
   rememberMarker,
@@ -164,7 +162,7 @@ function dropRecords<K extends Kind>(
 
 // 1
 export const cleanChats: MigrationStep = (data, { write }) => {
-  const deleted = new Set((Array.isArray(data.deletedChatIds) ? data.deletedChatIds : []).map(Number));
+  const deleted = new Set(data.deletedChatIds);
   dropRecords(data, write, "chats", (chat) => {
     const id = Number(chat.id);
     return (
@@ -345,23 +343,17 @@ export const repairGender: MigrationStep = (data, { write }) => {
     write.setEntry("profile", { ...data.profile, gender: "保密" });
 };
 
-// 12
-export const fillSettings: MigrationStep = (data, { write }) => {
-  const missing = Object.entries(defaultSettings).filter(([key]) => !Object.hasOwn(data.settings, key));
-  if (missing.length > 0)
-    write.setEntry("settings", { ...data.settings, ...Object.fromEntries(missing) } as Settings);
-};
-
 /** A count read as a number: whole, at least 0, and 0 for anything that is no finite number. */
 function wholeCount(value: unknown): number {
   const number = Math.floor(Number(value));
   return Number.isFinite(number) && number > 0 ? number : 0;
 }
 
-// 13
+// 12
 export const syncMessageCounter: MigrationStep = (data, { write }) => {
   let counter: Readonly<MomentMessageCounter> = data.momentMessage;
-  if (!isRecord(counter) || !Number.isFinite(Number(counter.count))) {
+  // The repair keeps the counter a record; a count that was no number is left out.
+  if (!Number.isFinite(Number(counter.count))) {
     const start = Number(data.settings.momentMessageStart);
     counter = {
       count: Number.isNaN(start) ? 0 : start,
@@ -380,7 +372,7 @@ export const syncMessageCounter: MigrationStep = (data, { write }) => {
 
 const emptyList = (value: unknown): boolean => Array.isArray(value) && value.length === 0;
 
-// 14
+// 13
 export const repairMoments: MigrationStep = (_data, { write }) => {
   write.replaceRecords("moments", (moment) => {
     const fix: Partial<Moment> = {};
@@ -408,7 +400,6 @@ export const migrationSteps: readonly MigrationStep[] = [
   repairGroupChats,
   seedProfileIdentityOnce,
   repairGender,
-  fillSettings,
   syncMessageCounter,
   repairMoments,
 ];
