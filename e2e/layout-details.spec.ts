@@ -6,9 +6,11 @@ const PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
 const LONG = "今天天气真不错，出去走走，顺便拍了几张照片，晚上回来再整理";
 
+// One time for every post, so their ids (a moment ago, one apart) never meet.
+const now = Date.now();
+
 /** An own post of a moment ago with n likes and comments. */
 function post(id: number, interactions: number, text: string, images: string[] = []) {
-  const now = Date.now();
   const likes = Math.min(interactions, 40);
   return {
     id: now - id,

@@ -254,3 +254,28 @@ describe("without the database", () => {
     );
   });
 });
+
+describe("records of one id in the older form", () => {
+  it("are all kept: a later one takes a free id", async () => {
+    const post = (text: string) => ({
+      id: 5,
+      createdAt: 5,
+      mine: true,
+      text,
+      images: [],
+      likes: [],
+      comments: [],
+    });
+    const store = await opened(newDatabase());
+    await store.replaceAll(
+      [["zellik-v2-moments", JSON.stringify([post("a"), post("b"), post("c")])]],
+      new Map(),
+    );
+    const { records } = await store.load();
+    expect(records.moments.map((moment) => [moment.text, moment.id])).toEqual([
+      ["a", 5],
+      ["b", 6],
+      ["c", 7],
+    ]);
+  });
+});

@@ -85,11 +85,14 @@ export function fromOldForm(texts: ReadonlyMap<string, string>): Converted {
     const records = repairList(value, recordShapes[kind]);
     const taken = new Set<number>();
     out.damaged += (Array.isArray(value) ? value.length : 1) - records.length;
+    // The older form kept two records of one id (two made in the same millisecond); one entry
+    // per id cannot, so a later one takes a free id rather than being lost.
+    let free = records.reduce((most, record) => Math.max(most, Number(record.id) || 0), 0) + 1;
     for (const record of records) {
-      const id = record.id as number;
+      let id = record.id as number;
       if (taken.has(id)) {
-        out.damaged++;
-        continue;
+        id = free++;
+        record.id = id;
       }
       taken.add(id);
       out.records.push({ kind, id, pos: taken.size - 1, text: JSON.stringify(record) });
