@@ -612,8 +612,18 @@ for (const look of LOOKS) {
           look.settings.darkMode ? "dark" : "light",
         );
         await place.reach(page);
-        // Let transitions and the frame steps settle before the colours are read.
-        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))));
+        // Let the frame steps run and the transitions end before the colours are read.
+        await page.evaluate(async () => {
+          const frame = () => new Promise((done) => requestAnimationFrame(done));
+          await frame();
+          await frame();
+          const ending = document
+            .getAnimations()
+            .filter(
+              (animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY,
+            );
+          await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+        });
         const { violations } = await new AxeBuilder({ page }).analyze();
         const faults: string[] = [];
         const kept = new Map<string, number>();
