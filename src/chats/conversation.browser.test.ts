@@ -83,8 +83,13 @@ describe("a long conversation", () => {
     expect(steps).toBeGreaterThan(10);
     const ids = drawnIds();
     expect(ids).toEqual(Array.from({ length: COUNT }, (_, i) => i + 1));
+    // Block by block, the messages drawn are those of a whole drawing (blocks
+    // drawn later only carry the height they were laid out at).
     const whole = document.createElement("div");
     whole.innerHTML = chatScreen({ whole: true }).replaceAll("，", ",");
-    expect(messages.innerHTML).toBe(whole.querySelector("#messages")?.innerHTML);
+    const blocks = (root: Element) =>
+      [...root.querySelectorAll(".message-block")].map((block) => block.innerHTML);
+    expect(blocks(messages)).toEqual(blocks(whole.querySelector("#messages") as Element));
+    expect(messages.firstElementChild?.outerHTML).toBe(whole.querySelector(".message-time")?.outerHTML);
   });
 });

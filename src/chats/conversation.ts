@@ -275,6 +275,19 @@ export function drawOlderMessages(area: HTMLElement | null = shownArea(), ahead 
       normaliseCommas(blocksMarkup(from.list, start, from.start, from.chat, from.context)),
     );
     from.start = start;
+    const added: HTMLElement[] = [];
+    // Every block before the anchor is new: the time line above them is no block.
+    for (let block = anchor.previousElementSibling; block?.classList.contains("message-block"); ) {
+      if (block instanceof HTMLElement) added.push(block);
+      block = block.previousElementSibling;
+    }
+    // Laid out once at their own height; from then on the browser may skip
+    // them off screen, kept at exactly that height, so thousands cost nothing.
+    const heights = added.map((block) => block.getBoundingClientRect().height);
+    added.forEach((block, i) => {
+      block.style.containIntrinsicSize = `auto ${heights[i]}px`;
+      block.classList.add("is-far");
+    });
     area.scrollTop += anchor.getBoundingClientRect().top - before;
   }
   return from.start === 0;
