@@ -2,18 +2,20 @@
 // core figures. Feature figures live in bench/figures/.
 import { features } from "../src/features";
 import type { TabName } from "../src/kit/names";
-import { IndexedDbBackend } from "../src/shell/backends";
+import { RecordStore } from "../src/persistence";
+import type { Change } from "../src/persistence/changes";
+import { DatabaseMedium } from "../src/persistence/database";
+import { FORMAT_KEY, SEQ_KEY, SWEEP_KEY } from "../src/persistence/keys";
 import { installFeature } from "../src/shell/feature";
-import { saveState, useStore } from "../src/shell/persist";
+import { migrateLocalData } from "../src/shell/migration";
+import { addRecord, replaceList, saveState, setMessages, useStore } from "../src/shell/persist";
 import type { Chat, ChatMessage, Contact } from "../src/shell/records";
 import { appRoot, mountRoot, render, renderedMarkup } from "../src/shell/render";
 import { readSeedData } from "../src/shell/seed";
-import { type AppState, initState, persistedCollections, state, storageKeys } from "../src/shell/state";
-import { type Commit, Store } from "../src/shell/store";
+import { type AppState, initState, state } from "../src/shell/state";
 
 export const WARMUP = 5;
 export const RUNS = 21;
-const PICTURE_FRIENDS = 1000;
 const PICTURE_SIZE = 360;
 
 /** Figure name to value, e.g. "render.discover.ms". */
@@ -25,6 +27,8 @@ export type FigureSet = () => Promise<Figures>;
 export interface ZellikBench {
   /** Figure sets by name, in the order they run. */
   sets: Record<string, FigureSet>;
+  /** Sets that run on a page of their own (a fresh heap and state), after the others. */
+  ownPage: string[];
   /** Closes and deletes every database the page opened. */
   cleanup(): Promise<void>;
 }
@@ -32,6 +36,8 @@ export interface ZellikBench {
 declare global {
   interface Window {
     zellikBench?: ZellikBench;
+    /** The JS heap in use after a full collection, in bytes (given by bench/run.js). */
+    zellikHeapUsed?: () => Promise<number>;
   }
 }
 
@@ -77,14 +83,99 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** A fresh app store over its own database, made the running app's store with `state` built from it. */
-/** A fresh app state over a database of its own; the page's seed friends only when asked for. */
-export async function openApp(label: string, { seeded = false }: { seeded?: boolean } = {}): Promise<Store> {
-  const store = new Store(await IndexedDbBackend.open(prefixedFactory(label)));
-  await store.open();
-  useStore(store);
-  initState(store, seeded ? readSeedData() : readSeedData({}));
-  return store;
+/** The app's store over a database of its own, and the medium under it (to see what it commits). */
+export interface BenchStore {
+  store: RecordStore;
+  medium: DatabaseMedium;
+}
+
+/** The app's store over the database of this label, opened (not yet loaded). */
+export async function openStore(label: string): Promise<BenchStore> {
+  const medium = await DatabaseMedium.open(prefixedFactory(label), null);
+  return { store: new RecordStore(medium), medium };
+}
+
+/**
+ * The app's start over the database of this label: the store read, made the
+ * running app's store, `state` built from it and the start-up steps run. The
+ * page's seed friends only when asked for.
+ */
+export async function openApp(
+  label: string,
+  { seeded = false }: { seeded?: boolean } = {},
+): Promise<BenchStore> {
+  const opened = await openStore(label);
+  const loaded = await opened.store.load();
+  useStore(opened.store);
+  initState(loaded, seeded ? readSeedData() : readSeedData({}));
+  migrateLocalData();
+  return opened;
+}
+
+/** Notes every change the medium is asked to commit, and when each landed. */
+export function watchCommits(medium: DatabaseMedium): { changes: Change[]; landed: number[] } {
+  const seen = { changes: [] as Change[], landed: [] as number[] };
+  const commit = medium.commit.bind(medium);
+  medium.commit = async (change, seq) => {
+    seen.changes.push(change);
+    await commit(change, seq);
+    seen.landed.push(performance.now());
+  };
+  return seen;
+}
+
+/** The store's own keys, which no bare write of the changed records needs. */
+const OWN_KEYS: ReadonlySet<string> = new Set([FORMAT_KEY, SEQ_KEY, SWEEP_KEY]);
+
+/**
+ * The records a commit changed, each as its own value (parsed back from the
+ * text the store wrote), for a bare write of only those: records and small
+ * entries as they are, a chat's messages as the ones the change appended or
+ * replaced (given by the caller, since the store writes their whole chunk).
+ */
+export function changedRecords(
+  change: Change,
+  messages: readonly [string, unknown][] = [],
+): [string, unknown][] {
+  const out: [string, unknown][] = [];
+  for (const [key, text] of change.texts)
+    if (text !== null && !OWN_KEYS.has(key)) out.push([key, JSON.parse(text)]);
+  for (const [key, record] of change.records) if (record) out.push([key, JSON.parse(record.text)]);
+  for (const [id, data] of change.pictures) out.push([`picture/${id}`, data]);
+  return [...out, ...messages];
+}
+
+/** A database of its own with one object store, for the bare writes that figures are set beside. */
+export async function floorDatabase(label: string): Promise<IDBDatabase> {
+  const request = indexedDB.open(databaseName(label, "floor"), 1);
+  request.onupgradeneeded = () => request.result.createObjectStore("entries");
+  return requestDone(track(request));
+}
+
+/** The floor: one bare readwrite transaction putting these values (serialised here) until it is complete. */
+export async function bareWrite(db: IDBDatabase, entries: readonly [string, unknown][]): Promise<number> {
+  const start = performance.now();
+  const tx = db.transaction("entries", "readwrite");
+  const done = transactionDone(tx);
+  const store = tx.objectStore("entries");
+  for (const [key, value] of entries)
+    store.put(typeof value === "string" ? value : JSON.stringify(value), key);
+  await done;
+  return performance.now() - start;
+}
+
+/**
+ * The database goes on working for a while after a commit (its log, its
+ * compaction), which would slow whichever write comes next: each timed write
+ * starts 50 ms after the last, the page's thread kept busy meanwhile (an idle
+ * processor would slow down and make the next step look dearer).
+ */
+export async function quiet(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const until = performance.now() + 50;
+  while (performance.now() < until) {
+    // Busy on purpose.
+  }
 }
 
 function deleteDatabase(name: string): Promise<void> {
@@ -98,6 +189,8 @@ function deleteDatabase(name: string): Promise<void> {
 }
 
 export async function cleanup(): Promise<void> {
+  // A page that ran no set may still be setting up.
+  await ready.catch(() => undefined);
   for (const db of connections.splice(0)) db.close();
   for (const name of databaseNames) await deleteDatabase(name);
   databaseNames.clear();
@@ -219,7 +312,7 @@ export function friend(id: number, next: () => number, customAvatar?: string): C
   return contact;
 }
 
-export function directChat(contact: Contact, preview: string): Chat {
+export function directChat(contact: Readonly<Contact>, preview: string): Chat {
   const chat: Chat = {
     id: contact.id + 5000000,
     type: "direct",
@@ -265,9 +358,11 @@ export function messagesOfEveryKind(
   return messages;
 }
 
-/** 200 friends and 200 chats of 20 text messages each, default settings otherwise. */
+/** 200 friends and 200 chats of 20 text messages each, default settings otherwise, stored. */
 export function fillModestData(): void {
   const next = random(20260101);
+  const contacts: Contact[] = [];
+  const chats: Chat[] = [];
   for (let i = 0; i < 200; i++) {
     const contact = friend(100000 + i, next);
     const messages: ChatMessage[] = [];
@@ -281,21 +376,21 @@ export function fillModestData(): void {
     }
     const chat = directChat(contact, messages.at(-1)?.text ?? "");
     if (i % 7 === 0) chat.badge = 1 + (i % 5);
-    state.contacts.push(contact);
-    state.chats.push(chat);
-    state.messages[String(chat.id)] = messages;
+    contacts.push(contact);
+    chats.push(chat);
+    setMessages(chat.id, messages);
   }
+  replaceList("contacts", [...state.contacts, ...contacts]);
+  replaceList("chats", [...state.chats, ...chats]);
 }
 
 /** Adds a friend as a paced batch step does: the friend, the chat on top, its message list. */
 export function addPictureFriend(id: number, picture: string): void {
-  const contact = friend(id, random(id), picture);
-  const chat = directChat(contact, "我们已经是好友了，开始聊天吧");
-  state.contacts.push(contact);
-  state.chats.unshift(chat);
-  state.messages[String(chat.id)] = [
+  const contact = addRecord("contacts", friend(id, random(id), picture));
+  const chat = addRecord("chats", directChat(contact, "我们已经是好友了，开始聊天吧"));
+  setMessages(chat.id, [
     { id: 1_700_000_000_000 + id, type: "system", text: `你已添加了${contact.name}，现在可以开始聊天了。` },
-  ];
+  ]);
 }
 
 /** Distinct photo-like JPEGs: a colour wash, soft blobs and grain. */
@@ -357,13 +452,9 @@ export class PicturePainter {
 
 // --- figures -----------------------------------------------------------------
 
-// The render and save figures time the modest data set; the picture figure
-// replaces `state` with its own, so it runs last.
-let pictureStateShown = false;
-
+/** The modest data set is in `state` and stored. */
 export async function modestState(): Promise<void> {
   await ready;
-  if (pictureStateShown) throw new Error("save1000Pictures replaced the state: run it last");
 }
 
 /** `render` of the screen `state` shows now, beside a bare `innerHTML` of the same final markup. */
@@ -442,120 +533,54 @@ export async function renderFigures(tab: TabName, name: string): Promise<Figures
   return shownScreenFigures(name);
 }
 
-export async function timedSave(): Promise<number> {
-  const start = performance.now();
-  await saveState();
-  return performance.now() - start;
-}
-
+/**
+ * A batch step's change to the modest data (a friend, its chat on top, its
+ * first line) until the store has written it, beside a bare write of only
+ * the records it changed.
+ */
 export async function saveFigures(): Promise<Figures> {
   await modestState();
-  const request = indexedDB.open(databaseName("save", "bare-write"), 1);
-  request.onupgradeneeded = () => request.result.createObjectStore("texts");
-  const db = await requestDone(track(request));
-  const bareWrite = async () => {
+  const { medium } = saveStore;
+  const seen = watchCommits(medium);
+  const floor = await floorDatabase("save");
+  let id = 900000;
+  const step = async () => {
     const start = performance.now();
-    const tx = db.transaction("texts", "readwrite");
-    const done = transactionDone(tx);
-    const texts = tx.objectStore("texts");
-    for (const [key, value] of persistedCollections()) texts.put(JSON.stringify(value), key);
-    await done;
+    addPictureFriend(id++, "");
+    await saveState();
     return performance.now() - start;
   };
-  const [save = 0, bare = 0] = await sample([timedSave, bareWrite]);
+  const last = () => {
+    const change = seen.changes.at(-1);
+    if (!change) throw new Error("The save committed nothing");
+    const chat = state.chats[0];
+    return changedRecords(change, chat ? [[`message/${chat.id}`, state.messages[String(chat.id)]?.[0]]] : []);
+  };
+  await step();
+  const [save = 0, bare = 0] = await sample(
+    [step, () => bareWrite(floor, last())].map((run) => async () => {
+      await quiet();
+      return run();
+    }),
+  );
+  // The friends added are taken out again: the sets after this one time the modest data.
+  replaceList(
+    "contacts",
+    state.contacts.filter((contact) => contact.id < 900000),
+  );
+  replaceList(
+    "chats",
+    state.chats.filter((chat) => (chat.contactId ?? 0) < 900000),
+  );
+  await saveState();
   return { "save.ms": save, "save.baseline.ms": bare, "save.ratio": save / bare };
 }
 
-export async function save1000PicturesFigures(): Promise<Figures> {
-  await ready;
-  const label = "pictures";
-  pictureStateShown = true;
-  const store = await openApp(label);
-  const painter = new PicturePainter();
-  const pictures = new Set<string>();
-  const friends = PICTURE_FRIENDS + WARMUP + RUNS;
-  for (let i = 0; i < friends; i++) pictures.add(painter.paint(i + 1));
-  if (pictures.size !== friends) throw new Error("The generated pictures are not distinct");
-  const queue = [...pictures];
-  let id = 200000;
-  for (const picture of queue.splice(0, PICTURE_FRIENDS)) addPictureFriend(id++, picture);
-  await saveState();
-  // Two bare writes, each one transaction of a database of its own with
-  // nothing to serialise: the whole state as stored (the twelve texts the
-  // store holds after the save and the new picture), and exactly what the
-  // save's commit put (the sole writer leaves unchanged texts out).
-  let written: Commit = { texts: [], putPictures: [], deletePictures: [] };
-  const commit = store.backend.commit.bind(store.backend);
-  store.backend.commit = (write) => {
-    written = write;
-    return commit(write);
-  };
-  const bareRequest = indexedDB.open(databaseName(label, "bare-write"), 1);
-  bareRequest.onupgradeneeded = () => {
-    bareRequest.result.createObjectStore("texts");
-    bareRequest.result.createObjectStore("pictures");
-  };
-  const bare = await requestDone(track(bareRequest));
-  let bareId = 0;
-  const bareWrite = async (texts: readonly (readonly [string, string])[]) => {
-    const start = performance.now();
-    const tx = bare.transaction(["texts", "pictures"], "readwrite");
-    const done = transactionDone(tx);
-    for (const [key, text] of texts) tx.objectStore("texts").put(text, key);
-    for (const [, data] of written.putPictures) tx.objectStore("pictures").put(data, `bare-${bareId++}`);
-    await done;
-    return performance.now() - start;
-  };
-  const wholeWrite = () => bareWrite(Object.values(storageKeys).map((key) => [key, store.read(key) ?? ""]));
-  const writtenWrite = () => bareWrite(written.texts);
-  // Each save adds one friend with a new picture first, as a batch step does.
-  const addAndSave = () => {
-    addPictureFriend(id++, queue.shift() ?? "");
-    return timedSave();
-  };
-  // The database goes on working for a while after a commit (its log, its
-  // compaction), which would slow whichever write comes next: each write
-  // here starts 50 ms after the last, the page's thread kept busy meanwhile
-  // (an idle processor would slow down and make the next step look dearer).
-  const quiet = async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const until = performance.now() + 50;
-    while (performance.now() < until) {
-      // Busy on purpose.
-    }
-  };
-  const steps = [addAndSave, wholeWrite, writtenWrite].map((step) => async () => {
-    await quiet();
-    return step();
-  });
-  const [add = 0, wholeMs = 0, writtenMs = 0] = await sample(steps);
+let saveStore: BenchStore;
 
-  // Read back what the store holds, through a connection of our own.
-  const db = await requestDone(track(indexedDB.open(databaseName(label))));
-  const tx = db.transaction(["texts", "pictures"], "readonly");
-  const keys = new Set<string>(Object.values(storageKeys));
-  const [textKeys, textValues, pictureCount] = await Promise.all([
-    requestDone(tx.objectStore("texts").getAllKeys()),
-    requestDone(tx.objectStore("texts").getAll()),
-    requestDone(tx.objectStore("pictures").count()),
-  ]);
-  let chars = 0;
-  textKeys.forEach((key, i) => {
-    const text: unknown = textValues[i];
-    if (typeof key === "string" && keys.has(key) && typeof text === "string") chars += text.length;
-  });
-  let pictureChars = 0;
-  for (const picture of pictures) pictureChars += picture.length;
-  return {
-    "save.1000pictures.ms": add,
-    "save.1000pictures.baseline.ms": wholeMs,
-    "save.1000pictures.ratio": add / wholeMs,
-    "save.1000pictures.written.baseline.ms": writtenMs,
-    "save.1000pictures.written.ratio": add / writtenMs,
-    "save.1000pictures.stored.chars": chars,
-    "save.1000pictures.pictures": pictureCount,
-    "save.1000pictures.picture.chars": Math.round(pictureChars / pictures.size),
-  };
+/** Makes the modest data's store the running app's again, after a set that used one of its own. */
+export function reopenModestStore(): void {
+  useStore(saveStore.store);
 }
 
 async function setup(): Promise<void> {
@@ -563,8 +588,9 @@ async function setup(): Promise<void> {
   if (!root) throw new Error("The bench page has no #app element");
   mountRoot(root);
   for (const feature of features) installFeature(feature);
-  await openApp("save");
+  saveStore = await openApp("save");
   fillModestData();
+  await saveState();
 }
 
 export const ready = setup();

@@ -20,10 +20,6 @@ const outDir = process.env.BENCH_OUT_DIR
   ? path.resolve(process.env.BENCH_OUT_DIR)
   : fileURLToPath(new URL("../dist-bench/", import.meta.url));
 
-/**
- * The page's figure sets, in the order they run (the picture one replaces the state).
- * @type {readonly ("renderDiscover" | "renderChatList" | "save" | "save1000Pictures")[]} */
-
 /** @param {string} text */
 function progress(text) {
   process.stderr.write(`${text}\n`);
@@ -80,28 +76,74 @@ async function main() {
 }
 
 /**
+ * The bench page in a context of its own (its own databases and heap), started.
  * @param {import("@playwright/test").Browser} browser
  * @param {string} address
- * @param {Record<string, number>} sizes figures measured before the page ran
  */
-async function measure(browser, address, sizes) {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+async function openPage(browser, address) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
   /** @type {string[]} */
-  const pageErrors = [];
-  page.on("pageerror", (error) => pageErrors.push(error.message));
+  const errors = [];
+  page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
-    if (message.type() === "error") pageErrors.push(message.text());
+    if (message.type() === "error") errors.push(message.text());
   });
   page.on("response", (response) => {
-    if (response.status() >= 400) pageErrors.push(`${response.status()} for ${response.url()}`);
+    if (response.status() >= 400) errors.push(`${response.status()} for ${response.url()}`);
+  });
+  // The heap in use after a full collection, for the figures that report it.
+  const cdp = await context.newCDPSession(page);
+  await page.exposeFunction("zellikHeapUsed", async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    return (await cdp.send("Runtime.getHeapUsage")).usedSize;
   });
   await page.goto(`${address}/`);
   await page
     .waitForFunction(() => window.zellikBench !== undefined, null, { timeout: 20_000 })
     .catch(() => {
-      throw new Error(`the bench page did not start${pageErrors.length ? `: ${pageErrors.join("; ")}` : ""}`);
+      throw new Error(`the bench page did not start${errors.length ? `: ${errors.join("; ")}` : ""}`);
     });
-  const isolated = await page.evaluate(() => window.crossOriginIsolated);
+  return { page, errors, close: () => context.close() };
+}
+
+/**
+ * Runs one figure set in the page and prints its figures.
+ * @param {import("@playwright/test").Page} page
+ * @param {string} set
+ * @param {Record<string, number>} figures
+ */
+async function runSet(page, set, figures) {
+  progress(`bench: ${set}`);
+  const result = await page.evaluate((name) => {
+    const run = window.zellikBench?.sets[name];
+    if (!run) throw new Error(`window.zellikBench has no set ${name}`);
+    return run();
+  }, set);
+  for (const [name, value] of Object.entries(result)) {
+    if (!Number.isFinite(value)) throw new Error(`figure ${name} is not a number: ${value}`);
+    figures[name] = value;
+    if (!asJson) process.stdout.write(`${formatLine(name, value)}\n`);
+  }
+}
+
+/**
+ * @param {{ page: import("@playwright/test").Page, errors: string[], close: () => Promise<void> }} opened
+ */
+async function finish({ page, errors, close }) {
+  await page.evaluate(() => window.zellikBench?.cleanup());
+  await close();
+  if (errors.length > 0) throw new Error(`the bench page reported errors: ${errors.join("; ")}`);
+}
+
+/**
+ * @param {import("@playwright/test").Browser} browser
+ * @param {string} address
+ * @param {Record<string, number>} sizes figures measured before the page ran
+ */
+async function measure(browser, address, sizes) {
+  const main = await openPage(browser, address);
+  const isolated = await main.page.evaluate(() => window.crossOriginIsolated);
   if (!isolated)
     progress("bench: warning: the page is not cross-origin isolated; timer resolution is coarse");
 
@@ -109,25 +151,22 @@ async function measure(browser, address, sizes) {
   const figures = { ...sizes };
   if (!asJson)
     for (const [name, value] of Object.entries(sizes)) process.stdout.write(`${formatLine(name, value)}\n`);
-  const allSets = await page.evaluate(() => Object.keys(window.zellikBench?.sets ?? {}));
+  const { allSets, ownPage } = await main.page.evaluate(() => ({
+    allSets: Object.keys(window.zellikBench?.sets ?? {}),
+    ownPage: window.zellikBench?.ownPage ?? [],
+  }));
   const sets = only ? allSets.filter((set) => only.has(set)) : allSets;
   if (only && sets.length < only.size)
     throw new Error(`no figure set named ${[...only].filter((set) => !allSets.includes(set)).join(", ")}`);
+  for (const set of sets) if (!ownPage.includes(set)) await runSet(main.page, set, figures);
+  await finish(main);
+  // Each of these on a fresh page: its heap and state are its own.
   for (const set of sets) {
-    progress(`bench: ${set}`);
-    const result = await page.evaluate((name) => {
-      const run = window.zellikBench?.sets[name];
-      if (!run) throw new Error(`window.zellikBench has no set ${name}`);
-      return run();
-    }, set);
-    for (const [name, value] of Object.entries(result)) {
-      if (!Number.isFinite(value)) throw new Error(`figure ${name} is not a number: ${value}`);
-      figures[name] = value;
-      if (!asJson) process.stdout.write(`${formatLine(name, value)}\n`);
-    }
+    if (!ownPage.includes(set)) continue;
+    const fresh = await openPage(browser, address);
+    await runSet(fresh.page, set, figures);
+    await finish(fresh);
   }
-  await page.evaluate(() => window.zellikBench?.cleanup());
-  if (pageErrors.length > 0) throw new Error(`the bench page reported errors: ${pageErrors.join("; ")}`);
   if (asJson) {
     /** @type {Record<string, number>} */
     const rounded = {};

@@ -25,11 +25,11 @@ async function backupFigures(): Promise<Figures> {
   for (let i = 0; i < FRIENDS; i++) addPictureFriend(300000 + i, painter.paint(7000 + i));
   await saveState();
 
-  let file = buildBackupFile();
+  let file = await buildBackupFile();
   const [backup = 0] = await sample([
     async () => {
       const start = performance.now();
-      file = buildBackupFile();
+      file = await buildBackupFile();
       return performance.now() - start;
     },
   ]);

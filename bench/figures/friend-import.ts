@@ -3,11 +3,11 @@
 // until the last friend appeared beside the ideal pace, and what the store
 // holds afterwards.
 import { startBatchAdd } from "../../src/friend_import/batch-run";
-import { flushSaves } from "../../src/shell/persist";
+import { flushSaves, updateEntry } from "../../src/shell/persist";
 import { render } from "../../src/shell/render";
 import { type AppState, state, storageKeys } from "../../src/shell/state";
-import type { Store } from "../../src/shell/store";
 import {
+  type BenchStore,
   type FigureSet,
   frameDrawn,
   modestState,
@@ -15,11 +15,13 @@ import {
   PicturePainter,
   personName,
   random,
+  reopenModestStore,
+  watchCommits,
 } from "../harness";
 
 const NAMES = 1000;
 /** First friend after 250 ms, then one every 10 ms. */
-const IDEAL_MS = 250 + (NAMES - 1) * 10;
+const idealMs = (names: number) => 250 + (names - 1) * 10;
 
 function frame(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(resolve));
@@ -32,15 +34,18 @@ interface Run {
   unstoredMs: number;
 }
 
-/** One run in a store of its own, timed until the last friend has appeared. */
-async function timedRun(
+/**
+ * A paced run of these names at 0.01 s over the app's state as it stands,
+ * with the chat list shown, timed until the last friend has appeared; it
+ * must end with every friend stored.
+ */
+export async function pacedRun(
   label: string,
+  { store, medium }: BenchStore,
   names: string[],
   avatars: string[],
-  keepSeedFriends = false,
 ): Promise<Run> {
-  const store: Store = await openApp(label, { seeded: keepSeedFriends });
-  state.settings.friendAddInterval = 0.01;
+  updateEntry("settings", { friendAddInterval: 0.01 });
   state.tab = "chat";
   state.route = null;
   state.batchDraftNames = names.join("\n");
@@ -48,15 +53,11 @@ async function timedRun(
   const before = state.contacts.length;
   render();
   await frameDrawn();
-  const landed: number[] = [];
-  const commit = store.backend.commit.bind(store.backend);
-  store.backend.commit = async (write) => {
-    await commit(write);
-    landed.push(performance.now());
-  };
+  await flushSaves();
+  const { landed } = watchCommits(medium);
   const start = performance.now();
   startBatchAdd();
-  while (state.contacts.length < before + NAMES) await frame();
+  while (state.contacts.length < before + names.length) await frame();
   const elapsed = performance.now() - start;
   while (state.batchRunning) await frame();
   await flushSaves();
@@ -65,13 +66,24 @@ async function timedRun(
     unstoredMs = Math.max(unstoredMs, at - last);
     return at;
   }, start + 250);
-  const stored = JSON.parse(store.read(storageKeys.contacts) ?? "[]") as unknown[];
-  if (stored.length !== before + NAMES) {
-    throw new Error(`${label}: ${stored.length - before} of ${NAMES} friends were stored`);
+  const { texts } = await store.readAll();
+  const stored = JSON.parse(texts.get(storageKeys.contacts) ?? "[]") as unknown[];
+  if (stored.length !== before + names.length) {
+    throw new Error(`${label}: ${stored.length - before} of ${names.length} friends were stored`);
   }
   let storedChars = 0;
-  for (const key of Object.values(storageKeys)) storedChars += store.read(key)?.length ?? 0;
-  return { ratio: elapsed / IDEAL_MS, storedChars, unstoredMs };
+  for (const text of texts.values()) storedChars += text.length;
+  return { ratio: elapsed / idealMs(names.length), storedChars, unstoredMs };
+}
+
+/** One run in a store of its own. */
+async function timedRun(
+  label: string,
+  names: string[],
+  avatars: string[],
+  keepSeedFriends = false,
+): Promise<Run> {
+  return pacedRun(label, await openApp(label, { seeded: keepSeedFriends }), names, avatars);
 }
 
 export const figureSets: Record<string, FigureSet> = {
@@ -95,7 +107,7 @@ export const figureSets: Record<string, FigureSet> = {
         "batch.1000.unstored.max.ms": Math.max(plain.unstoredMs, seeded.unstoredMs, pictured.unstoredMs),
       };
     } finally {
-      await openApp("save");
+      reopenModestStore();
       Object.assign(state, kept);
       render();
       await frameDrawn();

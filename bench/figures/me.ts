@@ -1,10 +1,10 @@
 // The me tab, the automation settings screen, and the dark-mode switch: a
-// switch tap saves every collection and redraws under a new theme, so it is
+// switch tap stores the settings and redraws under a new theme, so it is
 // timed beside a bare redraw that flips the theme mark alone.
 
 import type { RouteName } from "../../src/kit/names";
 import { toggleSetting } from "../../src/me/settings";
-import { flushSaves } from "../../src/shell/persist";
+import { flushSaves, updateEntry } from "../../src/shell/persist";
 import { appRoot, render, renderedMarkup } from "../../src/shell/render";
 import { state } from "../../src/shell/state";
 import {
@@ -46,7 +46,7 @@ async function darkModeFigures(): Promise<Figures> {
       }),
   ]);
   await flushSaves();
-  state.settings.darkMode = darkBefore;
+  updateEntry("settings", { darkMode: darkBefore });
   state.route = null;
   render();
   return {

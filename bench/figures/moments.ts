@@ -5,7 +5,7 @@ import { publishMoment } from "../../src/moments/composer";
 import { engagementRunning, flushLandedEvents } from "../../src/moments/engagement";
 import { feedComplete } from "../../src/moments/feed";
 import { openRoute } from "../../src/shell/navigation";
-import { flushSaves } from "../../src/shell/persist";
+import { flushSaves, updateEntry } from "../../src/shell/persist";
 import type { Contact, Moment } from "../../src/shell/records";
 import { appRoot, render } from "../../src/shell/render";
 import { type AppState, state } from "../../src/shell/state";
@@ -21,6 +21,7 @@ import {
   pick,
   random,
   renderAgainstBaseline,
+  reopenModestStore,
 } from "../harness";
 
 const FRIENDS = 2000;
@@ -93,7 +94,7 @@ async function withOwnState(label: string, measure: () => Promise<Figures>): Pro
     return await measure();
   } finally {
     await flushSaves();
-    await openApp("save");
+    reopenModestStore();
     Object.assign(state, kept);
     render();
     await frameDrawn();
@@ -144,7 +145,7 @@ interface Flush {
  * asks for a frame to save and patch what landed since the last one; the
  * layout that patch causes is forced right after, so it is counted too.
  */
-function watchFlushes(post: Moment): { flushes: Flush[]; stop: () => void } {
+function watchFlushes(postId: number): { flushes: Flush[]; stop: () => void } {
   const original = window.requestAnimationFrame;
   const area = document.getElementById("moments-scroll");
   const flushes: Flush[] = [];
@@ -155,7 +156,8 @@ function watchFlushes(post: Moment): { flushes: Flush[]; stop: () => void } {
       callback !== flushLandedEvents
         ? callback
         : (time) => {
-            const landed = post.likes.length + post.comments.length;
+            const post = state.moments.find((moment) => moment.id === postId);
+            const landed = (post?.likes.length ?? 0) + (post?.comments.length ?? 0);
             const start = performance.now();
             callback(time);
             void area?.scrollHeight;
@@ -176,7 +178,7 @@ async function engagementFigures(): Promise<Figures> {
   });
   state.contacts = contacts;
   state.moments = posts(FEED_POSTS, paintPictures(FEED_POSTS, 70000), contacts);
-  Object.assign(state.settings, {
+  updateEntry("settings", {
     momentLikeCount: LIKES,
     momentCommentCount: COMMENTS,
     momentLikeInterval: INTERVAL_S,
@@ -191,11 +193,13 @@ async function engagementFigures(): Promise<Figures> {
   state.composeReturn = "moments";
   const start = performance.now();
   publishMoment();
-  const [post] = state.moments;
-  if (!post) throw new Error("Nothing was published");
-  const watch = watchFlushes(post);
-  const last = await lastEventShown(post.id).finally(watch.stop);
+  const [published] = state.moments;
+  if (!published) throw new Error("Nothing was published");
+  const watch = watchFlushes(published.id);
+  const last = await lastEventShown(published.id).finally(watch.stop);
   const ratio = (last - start) / IDEAL_MS;
+  // Each like and comment replaced the post: the one in `state` now holds them all.
+  const post = state.moments.find((moment) => moment.id === published.id) ?? published;
   if (post.likes.length !== LIKES || post.comments.length !== COMMENTS) {
     throw new Error(`The post received ${post.likes.length} likes and ${post.comments.length} comments`);
   }

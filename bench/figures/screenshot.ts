@@ -68,7 +68,7 @@ export const figureSets: Record<string, FigureSet> = {
       render();
       await frameDrawn();
       const request = {
-        screen: normaliseCommas(chatScreen()),
+        screen: normaliseCommas(chatScreen({ whole: true })),
         expand: "#messages",
         name: chat.name,
         frame: appRoot(),
