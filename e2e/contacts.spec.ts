@@ -283,6 +283,7 @@ test.describe("batch deletion from the friend management settings", () => {
   }
 
   test("random removes the set number, and none is left to delete afterwards", async ({ page }) => {
+    await page.clock.install();
     await seed(page, five, { friendDeleteCount: 3 });
     await openApp(page);
     await page.getByRole("tab", { name: "我", exact: true }).click();

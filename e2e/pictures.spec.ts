@@ -397,6 +397,7 @@ test.describe("a post's picture in the preview", { tag: "@touch" }, () => {
     test(`a ${size.width}×${size.height} picture of a post opened from ${where} is shown whole inside the safe area; a tap closes it`, async ({
       page,
     }) => {
+      await page.clock.install();
       await page.goto("/update.json");
       const png = await bandsPng(page, size.width, size.height);
       await page.addInitScript((insets) => {

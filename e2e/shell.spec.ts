@@ -112,6 +112,7 @@ test("a back press on a tab screen hints once, and a newer toast replaces an old
 });
 
 test("a store that refuses writes keeps the app usable and says so", async ({ page }) => {
+  await page.clock.install();
   await openApp(page);
   await createTag(page, "第一");
   await expect(page.locator(".tag-name")).toHaveText(["第一"]);

@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { STRAY_TAP_MS } from "../src/shell/tap-guard";
 import { hasTouch } from "./touch";
 
 // Journeys import their test API from here, so the whole suite shares one set of fixtures.
@@ -332,11 +333,12 @@ export function toastsSeen(page: Page): Promise<string[]> {
 }
 
 /**
- * Waits out the guard a closing tap leaves on its spot: a deliberate tap on
- * whatever lay under a dialog's button comes later than a stray second tap.
+ * Moves the page's clock past the guard a closing tap leaves on its spot: a
+ * deliberate tap on whatever lay under a dialog's button comes later than a
+ * stray second tap. The journey installs the clock before the page opens.
  */
 export function afterStrayTapGuard(page: Page): Promise<void> {
-  return page.waitForTimeout(500);
+  return page.clock.fastForward(STRAY_TAP_MS);
 }
 
 export interface Friend {
