@@ -246,6 +246,16 @@ export function updateFeedWindow(): void {
     drawnWidth = area.clientWidth;
   }
   measureDrawn(list);
+  // Posts replaced since the draw (a like, a comment) are drawn from their new records.
+  if (state.moments !== listSource) {
+    const moved = state.moments.length !== listSource.length;
+    listSource = state.moments;
+    if (moved) {
+      for (const post of drawnPosts(list)) post.remove();
+      drawnFrom = Math.min(drawnFrom, listSource.length);
+      drawnTo = drawnFrom;
+    }
+  }
   const offsets = postOffsets();
   const screen = area.clientHeight;
   const top = area.getBoundingClientRect().top - list.getBoundingClientRect().top;
