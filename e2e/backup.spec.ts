@@ -226,7 +226,7 @@ function expectSameScreens(after: Shown[], before: Shown[]): void {
 test("a backup restored after the site's data was cleared gives back every screen, pictures and all", async ({
   page,
 }, testInfo) => {
-  test.setTimeout(240_000);
+  test.setTimeout(60_000);
   await recordToasts(page);
   await plantPictureFriends(page);
   await openApp(page);
@@ -382,7 +382,7 @@ const MALFORMED: [string, (good: string, path: string) => void, string][] = [
 test("a file that cannot be restored is refused with its reason and changes nothing stored", async ({
   page,
 }, testInfo) => {
-  test.setTimeout(120_000);
+  test.setTimeout(60_000);
   await recordToasts(page);
   await plantPictureFriends(page);
   await openApp(page);
