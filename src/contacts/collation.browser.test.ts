@@ -134,11 +134,12 @@ describe("sortedContactsForDisplay", () => {
   });
 
   it("follows a changed remark and a renamed friend on the next call", () => {
-    const list = [friend(1, "阿明"), friend(2, "白云")];
+    // A change replaces the record, as the store's operations do.
+    let list = [friend(1, "阿明"), friend(2, "白云")];
     expect(sortedContactsForDisplay(list).map((contact) => contact.id)).toEqual([1, 2]);
-    (list[0] as Contact).remark = "Zhang";
+    list = [{ ...(list[0] as Contact), remark: "Zhang" }, list[1] as Contact];
     expect(sortedContactsForDisplay(list).map((contact) => contact.id)).toEqual([2, 1]);
-    (list[1] as Contact).name = "Zoe";
+    list = [list[0] as Contact, { ...(list[1] as Contact), name: "Zoe" }];
     expect(contactSections(list).map((section) => section.letter)).toEqual(["Z"]);
     expect(sortedContactsForDisplay(list).map((contact) => contact.id)).toEqual([1, 2]);
   });

@@ -120,23 +120,60 @@ function sortSection(entries: SortEntry[]): void {
   });
 }
 
-export interface ContactSection {
-  readonly letter: string;
-  readonly contacts: readonly Contact[];
+/**
+ * One section: its size is known at once, its order only once asked for, so
+ * a redraw of thousands of friends sorts only the sections it draws rows of.
+ */
+export class ContactSection {
+  private entries: SortEntry[] | null;
+  private sorted: readonly Contact[] = [];
+  readonly size: number;
+
+  constructor(
+    readonly letter: string,
+    entries: SortEntry[],
+  ) {
+    this.entries = entries;
+    this.size = entries.length;
+  }
+
+  get contacts(): readonly Contact[] {
+    if (this.entries) {
+      sortSection(this.entries);
+      this.sorted = this.entries.map((entry) => entry.contact);
+      this.entries = null;
+    }
+    return this.sorted;
+  }
 }
 
-// The last ordering, kept for redraws of an unchanged list (any added, removed,
-// moved or renamed friend, or a new remark, makes it stale).
-let lastInput: SortEntry[] = [];
+// Each friend record's sort name and section letter, worked out once per record:
+// a changed friend is a new record and gets its own.
+const sortEntries = new WeakMap<Contact, SortEntry & { letter: number }>();
+
+function sortEntryOf(contact: Contact): SortEntry & { letter: number } {
+  const known = sortEntries.get(contact);
+  if (known) return known;
+  const name = contactSortName(contact);
+  const entry = {
+    contact,
+    name,
+    lead: isHanUnit(name.charCodeAt(0)) ? name.charAt(0) : "",
+    letter: SECTION_ORDER.indexOf(contactInitial(name)),
+  };
+  sortEntries.set(contact, entry);
+  return entry;
+}
+
+// The last grouping, kept for redraws of an unchanged list (any added, removed
+// or moved friend, or a replaced record, makes it stale).
+let lastInput: readonly Contact[] = [];
 let lastSections: readonly ContactSection[] = [];
 
 function unchanged(list: readonly Contact[]): boolean {
+  if (list === lastInput) return true;
   if (list.length !== lastInput.length) return false;
-  for (let i = 0; i < list.length; i++) {
-    const contact = list[i] as Contact;
-    const entry = lastInput[i] as SortEntry;
-    if (entry.contact !== contact || entry.name !== contactSortName(contact)) return false;
-  }
+  for (let i = 0; i < list.length; i++) if (list[i] !== lastInput[i]) return false;
   return true;
 }
 
@@ -146,22 +183,16 @@ function unchanged(list: readonly Contact[]): boolean {
  */
 export function contactSections(list: readonly Contact[] = state.contacts): readonly ContactSection[] {
   if (unchanged(list)) return lastSections;
-  const input: SortEntry[] = [];
   const buckets: SortEntry[][] = Array.from({ length: SECTION_ORDER.length }, () => []);
   for (const contact of list) {
-    const name = contactSortName(contact);
-    const code = name.charCodeAt(0);
-    const entry: SortEntry = { contact, name, lead: isHanUnit(code) ? name.charAt(0) : "" };
-    input.push(entry);
-    buckets[SECTION_ORDER.indexOf(contactInitial(name))]?.push(entry);
+    const entry = sortEntryOf(contact);
+    buckets[entry.letter]?.push({ contact, name: entry.name, lead: entry.lead });
   }
   const sections: ContactSection[] = [];
   buckets.forEach((bucket, index) => {
-    if (bucket.length === 0) return;
-    sortSection(bucket);
-    sections.push({ letter: SECTION_ORDER.charAt(index), contacts: bucket.map((entry) => entry.contact) });
+    if (bucket.length > 0) sections.push(new ContactSection(SECTION_ORDER.charAt(index), bucket));
   });
-  lastInput = input;
+  lastInput = list;
   lastSections = sections;
   return sections;
 }

@@ -45,11 +45,14 @@ export function sectionsMarkup(sections: readonly ContactSection[]): string {
   for (const key of drafts.keys()) if (drafts.size > DRAFTS_KEPT) drafts.delete(key);
   let budget = FIRST_ROWS;
   let markup = "";
-  for (const { letter, contacts } of sections) {
-    const drawn = Math.min(contacts.length, budget);
+  for (const section of sections) {
+    const { letter, size } = section;
+    const drawn = Math.min(size, budget);
     budget -= drawn;
-    const pending = drawn < contacts.length ? ` data-drawn="${drawn}"` : "";
-    markup += `<div class="contact-section" data-contact-section="${escapeAttr(letter)}" style="--rows:${contacts.length}"${pending}><h2 class="contact-section-title">${escapeHtml(letter)}</h2>${rowsMarkup(contacts, 0, drawn)}</div>`;
+    const pending = drawn < size ? ` data-drawn="${drawn}"` : "";
+    // Only a section with rows drawn now is put in order now.
+    const rows = drawn > 0 ? rowsMarkup(section.contacts, 0, drawn) : "";
+    markup += `<div class="contact-section" data-contact-section="${escapeAttr(letter)}" style="--rows:${size}"${pending}><h2 class="contact-section-title">${escapeHtml(letter)}</h2>${rows}</div>`;
   }
   return `<div class="contact-sections" data-directory="${draft}">${markup}</div>`;
 }

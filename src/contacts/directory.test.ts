@@ -5,6 +5,7 @@ import { state } from "../shell/state";
 import { setupApp, type TestApp } from "../shell/testing";
 import { contactsFeature } from ".";
 import { jumpToContactLetter } from "./alphabet-index";
+import { sortedContactsForDisplay } from "./collation";
 import { AHEAD_ROWS, FIRST_ROWS } from "./directory-rows";
 
 let app: TestApp;
@@ -63,6 +64,19 @@ describe("the directory", () => {
     for (let frame = 0; frame < 6 && app.root.querySelector("[data-drawn]"); frame++) await nextFrame();
     expect(app.root.querySelector("[data-drawn]")).toBeNull();
     expect(rowIds()).toEqual(state.contacts.map((contact) => contact.id));
+  });
+
+  it("puts each section in order as its rows are added, as a full sort orders the list", async () => {
+    // Stored newest first: every section's rows come in reverse of their order.
+    state.contacts = lettered("ABCDEFGH", 60).reverse();
+    render();
+    for (let frame = 0; frame < 6 && app.root.querySelector("[data-drawn]"); frame++) await nextFrame();
+    expect(rowIds()).toEqual(
+      sortedContactsForDisplay(state.contacts.map((contact) => ({ ...contact }))).map(
+        (contact) => contact.id,
+      ),
+    );
+    expect(rowIds()).toEqual(lettered("ABCDEFGH", 60).map((contact) => contact.id));
   });
 
   it("makes the rows of a section ready as soon as the index jumps to it", () => {
