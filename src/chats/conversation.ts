@@ -201,7 +201,7 @@ function composerMarkup(): string {
 // a screenful whatever the chat's length. Blocks are counted from the end of
 // the list, so a block put on top never changes those below, and the messages
 // drawn at last are exactly those a whole drawing holds.
-export const MESSAGES_PER_BLOCK = 40;
+export const MESSAGES_PER_BLOCK = 20;
 // The shortest message block (a one-line system line) and the area's least chrome.
 const SHORTEST_MESSAGE_PX = 36;
 const CONVERSATION_CHROME_PX = 110;
@@ -265,7 +265,9 @@ function shownArea(): HTMLElement | null {
 export function drawOlderMessages(area: HTMLElement | null = shownArea(), ahead = SCREENS_AHEAD): boolean {
   const from = drawn;
   if (!from || !area) return true;
-  while (from.start > 0 && area.scrollTop < area.clientHeight * ahead) {
+  // One block per scroll while a screen is left above; as many as it takes when less is.
+  for (let blocks = 0; from.start > 0 && area.scrollTop < area.clientHeight * ahead; blocks++) {
+    if (blocks > 0 && area.scrollTop >= area.clientHeight) break;
     const anchor = area.querySelector(".message-block");
     if (!anchor) break;
     const before = anchor.getBoundingClientRect().top;
