@@ -5,7 +5,7 @@
 // again (a toggle) always answers.
 import { STRAY_TAP_MS } from "../src/shell/tap-guard";
 import { expect, friend, type Locator, openApp, type Page, seed, storedTexts, test } from "./support";
-import { doubleTap, tap } from "./touch";
+import { doubleTap, tap, tapAt } from "./touch";
 
 const GAPS_MS = [60, 150, 300];
 const thirty = Array.from({ length: 30 }, (_, i) => friend(i + 1, `好友${i + 1}`));
@@ -18,7 +18,7 @@ async function hammer(page: Page, name: string, gap: number): Promise<void> {
   const y = box.y + box.height / 2;
   for (let tap = 0; tap < 3; tap++) {
     if (tap > 0) await page.waitForTimeout(gap);
-    await page.mouse.click(x, y);
+    await tapAt(page, x, y);
   }
   // Long enough for a tap that got through to have opened or done anything.
   await page.waitForTimeout(600);
