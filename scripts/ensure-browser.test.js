@@ -55,9 +55,8 @@ describe("what needs no browser", () => {
     // A PATH holding node alone, and no test runner in the environment.
     const bin = mkdtempSync(path.join(tmpdir(), "zellik-no-browser-"));
     symlinkSync(process.execPath, path.join(bin, "node"));
-    const env = { ...process.env, PATH: bin };
-    delete env.VITEST;
-    delete env.CHROMIUM_PATH;
+    const { VITEST: _runner, CHROMIUM_PATH: _browser, ...rest } = process.env;
+    const env = { ...rest, PATH: bin };
     const load = `import("vite").then((vite) => vite.loadConfigFromFile({ command: "build", mode: "production" }, "vite.config.ts")).then(() => console.log("loaded"))`;
     const out = await new Promise((resolve) => {
       execFile(
