@@ -63,7 +63,13 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
+            // Looked up only by the tests, so a build or `npm start` needs no browser.
+            provider: playwright({
+              launchOptions: {
+                executablePath: process.env.VITEST ? chromiumPath() : undefined,
+                args: chromiumArgs,
+              },
+            }),
             instances: [{ browser: "chromium" }],
           },
         },

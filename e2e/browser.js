@@ -8,14 +8,7 @@ import path from "node:path";
 /** @returns {string} */
 export function chromiumPath() {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    try {
-      accessSync(configured, constants.X_OK);
-    } catch {
-      throw new Error(`CHROMIUM_PATH (${configured}) is not an executable Chromium: fix or unset it.`);
-    }
-    return configured;
-  }
+  if (configured) return configured;
   for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
     for (const name of ["chromium", "chromium-browser"]) {
       const candidate = path.join(dir, name);

@@ -218,7 +218,7 @@ test.describe("the chat list", () => {
   });
 });
 
-test.describe("swipes with a mouse", () => {
+test.describe("swipes with a mouse", { tag: "@mouse" }, () => {
   test("43 px to the left reveals a row's actions; 42 px does not, and neither opens the chat", async ({
     page,
   }) => {

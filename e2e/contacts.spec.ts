@@ -10,6 +10,7 @@ import {
   storedTexts,
   test,
 } from "./support";
+import { press } from "./touch";
 
 async function openDirectory(page: Page): Promise<void> {
   await openApp(page);
@@ -113,14 +114,13 @@ test("pressing and dragging along the index jumps to the letter under the pointe
     return { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 };
   };
   const c = await centre("C");
-  await page.mouse.move(c.x, c.y);
-  await page.mouse.down();
+  const finger = await press(page.getByRole("button", { name: "跳到 C" }));
   await expect.poll(() => sectionOffset(page, "C")).toBe(0);
   const m = await centre("M");
-  await page.mouse.move(m.x, m.y, { steps: 6 });
+  await finger.move(m.x - c.x, m.y - c.y, 6);
   await expect.poll(() => sectionOffset(page, "M")).toBe(0);
   await expect(activeLetter(page)).toHaveText("M");
-  await page.mouse.up();
+  await finger.lift();
 
   // Released: moving over the index jumps no more.
   const f = await centre("F");
@@ -129,10 +129,9 @@ test("pressing and dragging along the index jumps to the letter under the pointe
 
   // A press on the index's search button starts no drag.
   const search = await page.locator(".alpha-search").boundingBox();
-  await page.mouse.move((search?.x ?? 0) + 4, (search?.y ?? 0) + 4);
-  await page.mouse.down();
-  await page.mouse.move(f.x, f.y, { steps: 3 });
-  await page.mouse.up();
+  const onSearch = await press(page.locator(".alpha-search"), { position: { x: 4, y: 4 } });
+  await onSearch.move(f.x - (search?.x ?? 0) - 4, f.y - (search?.y ?? 0) - 4, 3);
+  await onSearch.lift();
   await expect.poll(() => sectionOffset(page, "M")).toBe(0);
 
   // A finger keeps its pointer events on the pressed letter; the letter under it still decides.

@@ -15,7 +15,7 @@ import {
   storedTexts,
   test,
 } from "./support";
-import { doubleTap, tap } from "./touch";
+import { doubleTap, tap, tapAt } from "./touch";
 
 const GAPS_MS = [60, 150, 300];
 const thirty = Array.from({ length: 30 }, (_, i) => friend(i + 1, `好友${i + 1}`));
@@ -29,7 +29,7 @@ async function hammer(page: Page, name: string, gap: number): Promise<void> {
   const y = box.y + box.height / 2;
   for (let tap = 0; tap < 3; tap++) {
     if (tap > 0) await page.clock.runFor(gap);
-    await page.mouse.click(x, y);
+    await tapAt(page, x, y);
   }
   // Long enough for a tap that got through to have opened or done anything.
   await page.clock.runFor(600);

@@ -4,6 +4,7 @@
 // no password), Debian's packages are installed; otherwise the run stops at once
 // with one line saying what to install.
 import { spawnSync } from "node:child_process";
+import { accessSync, constants } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { chromiumPath } from "../e2e/browser.js";
 
@@ -14,7 +15,7 @@ const succeeds = (command, args) => spawnSync(command, args, { stdio: "ignore" }
 
 function hasChromium() {
   try {
-    chromiumPath();
+    accessSync(chromiumPath(), constants.X_OK);
     return true;
   } catch {
     return false;

@@ -45,3 +45,27 @@ describe("what the test run does about a missing browser", () => {
     expect(stop).not.toContain("\n");
   });
 });
+
+describe("what needs no browser", () => {
+  it("the build's config loads on a machine without Chromium", async () => {
+    const { execFile } = await import("node:child_process");
+    const { mkdtempSync, symlinkSync } = await import("node:fs");
+    const { tmpdir } = await import("node:os");
+    const path = await import("node:path");
+    // A PATH holding node alone, and no test runner in the environment.
+    const bin = mkdtempSync(path.join(tmpdir(), "zellik-no-browser-"));
+    symlinkSync(process.execPath, path.join(bin, "node"));
+    const { VITEST: _runner, CHROMIUM_PATH: _browser, ...rest } = process.env;
+    const env = { ...rest, PATH: bin };
+    const load = `import("vite").then((vite) => vite.loadConfigFromFile({ command: "build", mode: "production" }, "vite.config.ts")).then(() => console.log("loaded"))`;
+    const out = await new Promise((resolve) => {
+      execFile(
+        "node",
+        ["--input-type=module", "-e", load],
+        { env, cwd: process.cwd() },
+        (error, stdout, stderr) => resolve(error ? `${error.message}\n${stderr}` : stdout.trim()),
+      );
+    });
+    expect(out).toBe("loaded");
+  }, 30_000);
+});

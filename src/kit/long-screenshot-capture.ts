@@ -228,7 +228,7 @@ async function bandsToPng(
 ): Promise<{ png: Blob; width: number; height: number }> {
   const width = Math.max(1, Math.round(copy.width * ratio));
   const height = Math.max(1, Math.round(copy.height * ratio));
-  const writer = openPngWriter(width, height);
+  const writer = await openPngWriter(width, height);
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = Math.min(BAND_ROWS, height);

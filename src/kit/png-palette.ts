@@ -1,14 +1,14 @@
 // The colours of a long screenshot, and the palette they allow. A screen is a
-// few fills and the edges of its text: all but a few hundredths of its pixels
-// take one of a couple of hundred colours, and as an indexed PNG (a byte a
-// pixel instead of three) it deflates to less than half. Pictures in messages
+// few fills and the edges of its text: all but one or two hundredths of its
+// pixels take one of some sixty colours, and as an indexed PNG (a byte a pixel
+// instead of three) it deflates to less than half. Pictures in messages
 // bring thousands of colours; they share the entries the screen's own colours
 // leave and are dithered, so they keep their look. Where pictures cover too
 // much of the image for that, or it holds more colours than are counted, the
 // PNG stays RGB.
 
 /** Entries of an 8-bit palette. */
-export const PALETTE_ENTRIES = 256;
+const PALETTE_ENTRIES = 256;
 /** The most common colours, taken as they are: the fills and the steps of the text's edges. */
 const SCREEN_ENTRIES = 64;
 /** A colour this close to a screen colour (squared distance in RGB) is an edge of it and takes it. */
@@ -110,20 +110,21 @@ export class ColourCount {
 
 /** The colours counted, most common first. */
 function byCount(table: ColourTable): { colours: Uint32Array; counts: Uint32Array } {
-  // Count and colour in one double (a count stays far below 2^29), so a plain numeric sort orders them.
+  // Count and colour in one double, so a plain numeric sort orders them; a count
+  // is capped at 2^29 there (one colour over half a billion pixels outranks the rest anyway).
   const packed = new Float64Array(table.size);
   let n = 0;
   for (let slot = 0; slot < TABLE_SLOTS; slot++) {
     const key = table.keys[slot] as number;
-    if (key !== 0) packed[n++] = (table.values[slot] as number) * 0x1000000 + (key - 1);
+    if (key !== 0) packed[n++] = Math.min(table.values[slot] as number, 2 ** 29 - 1) * 0x1000000 + (key - 1);
   }
   packed.sort().reverse();
   const colours = new Uint32Array(n);
   const counts = new Uint32Array(n);
   for (let i = 0; i < n; i++) {
-    const value = packed[i] as number;
-    colours[i] = value % 0x1000000;
-    counts[i] = Math.floor(value / 0x1000000);
+    const colour = (packed[i] as number) % 0x1000000;
+    colours[i] = colour;
+    counts[i] = table.values[table.slot(colour)] as number;
   }
   return { colours, counts };
 }

@@ -33,7 +33,7 @@ describe.each([
   it("holds bands of rows as one picture the browser decodes pixel for pixel", async () => {
     const width = 300;
     const bands = [7, 120, 1, 300];
-    const stream = open(
+    const stream = await open(
       width,
       bands.reduce((a, b) => a + b, 0),
     );
@@ -59,7 +59,7 @@ describe.each([
   });
 
   it("fails when rows are left out", async () => {
-    const stream = open(4, 2);
+    const stream = await open(4, 2);
     await stream.addRows(new Uint8ClampedArray(4 * 4));
     await expect(stream.finish()).rejects.toThrow("1 of 2 rows");
   });
@@ -156,13 +156,13 @@ function screenLike(width: number, height: number, picture: DOMRect): Uint8Clamp
 }
 
 async function written(
-  open: (width: number, height: number) => PngWriter,
+  open: (width: number, height: number) => PngWriter | Promise<PngWriter>,
   pixels: Uint8ClampedArray,
   width: number,
   { count = true, bandRows = 100 } = {},
 ): Promise<Blob> {
   const height = pixels.length / (width * 4);
-  const writer = open(width, height);
+  const writer = await open(width, height);
   const bands = (each: (rows: Uint8ClampedArray) => Promise<void>) =>
     (async () => {
       for (let top = 0; top < height; top += bandRows) {

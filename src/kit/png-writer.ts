@@ -1,6 +1,5 @@
 // Where the long screenshot's PNG is written: in a worker when the browser
 // gives one, else on the page's thread (png-stream.ts either way).
-import { PngEncoder } from "./png-stream";
 import type { PngWorkerAnswer, PngWorkerRequest } from "./png-worker";
 
 /** Bands handed to the worker and not written yet; more would only hold memory. */
@@ -87,7 +86,10 @@ function startWorker(): Worker | null {
   }
 }
 
-export function openPngWriter(width: number, height: number): PngWriter {
+/** A writer in a worker when the browser gives one, else on this thread (its code loaded only then). */
+export async function openPngWriter(width: number, height: number): Promise<PngWriter> {
   const worker = startWorker();
-  return worker ? new WorkerPngWriter(worker, width, height) : new PngEncoder(width, height);
+  if (worker) return new WorkerPngWriter(worker, width, height);
+  const { PngEncoder } = await import("./png-stream");
+  return new PngEncoder(width, height);
 }

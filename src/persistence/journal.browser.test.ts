@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { JOURNAL_KEY } from "./keys";
 import {
-  databaseName,
-  deleteDatabase,
+  freshDatabases,
   friend,
   MemoryStorage,
   opened,
@@ -12,17 +11,7 @@ import {
   watchWrites,
 } from "./testing";
 
-const names: string[] = [];
-function newDatabase(): string {
-  const name = databaseName();
-  names.push(name);
-  return name;
-}
-
-afterEach(async () => {
-  restoreWrites();
-  await Promise.all(names.splice(0).map(deleteDatabase));
-});
+const newDatabase = freshDatabases();
 
 describe("the journal of a page being hidden", () => {
   it("holds every change not committed yet; the next start applies it first and removes it", async () => {

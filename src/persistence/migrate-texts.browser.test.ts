@@ -1,12 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openBestStore } from "./index";
 import { markerKeys, storageKeys } from "./keys";
 import { FALLBACK_BASE_KEY } from "./local";
 import { PictureCatalog } from "./pictures";
 import type { ChatMessage, PersistedState } from "./records";
 import {
-  databaseName,
-  deleteDatabase,
+  freshDatabases,
   friend,
   MemoryStorage,
   opened,
@@ -16,17 +15,7 @@ import {
   watchWrites,
 } from "./testing";
 
-const names: string[] = [];
-function newDatabase(): string {
-  const name = databaseName();
-  names.push(name);
-  return name;
-}
-
-afterEach(async () => {
-  restoreWrites();
-  await Promise.all(names.splice(0).map(deleteDatabase));
-});
+const newDatabase = freshDatabases();
 
 const [face, photo, shot] = [picture("A"), picture("B"), picture("C")];
 // Typed by a user, not a reference: the older form marks it, and it must read back as typed.

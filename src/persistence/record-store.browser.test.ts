@@ -1,34 +1,15 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CHUNK } from "./keys";
 import type { Chat } from "./records";
-import {
-  databaseName,
-  deleteDatabase,
-  friend,
-  opened,
-  picture,
-  restoreWrites,
-  texts,
-  watchWrites,
-} from "./testing";
+import { freshDatabases, friend, opened, picture, restoreWrites, texts, watchWrites } from "./testing";
 
-const names: string[] = [];
-function newDatabase(): string {
-  const name = databaseName();
-  names.push(name);
-  return name;
-}
+const newDatabase = freshDatabases();
 
 async function reopened(name: string) {
   const store = await opened(name);
   await store.load();
   return store;
 }
-
-afterEach(async () => {
-  restoreWrites();
-  await Promise.all(names.splice(0).map(deleteDatabase));
-});
 
 const chat = (id: number, extra: Partial<Chat> = {}): Chat => ({
   id,

@@ -1,4 +1,5 @@
 // Helpers of the persistence tests (real Chromium IndexedDB).
+import { afterEach } from "vitest";
 import { openStore, RecordStore } from "./index";
 import type { Contact } from "./records";
 
@@ -117,4 +118,21 @@ export function restoreWrites(): void {
   IDBObjectStore.prototype.put = real.put;
   IDBObjectStore.prototype.delete = real.delete;
   IDBObjectStore.prototype.clear = real.clear;
+}
+
+/**
+ * Databases of a test file's own, each deleted (and any watched writes put
+ * back) after every test. Call at the top of the file; use the result to name one.
+ */
+export function freshDatabases(): () => string {
+  const names: string[] = [];
+  afterEach(async () => {
+    restoreWrites();
+    await Promise.all(names.splice(0).map(deleteDatabase));
+  });
+  return () => {
+    const name = databaseName();
+    names.push(name);
+    return name;
+  };
 }
