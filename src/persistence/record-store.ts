@@ -146,6 +146,11 @@ export class RecordStore {
 
   constructor(private readonly medium: Medium) {}
 
+  /** Whether a commit dropped a picture reference since the last sweep. */
+  get sweepDue(): boolean {
+    return this.toSweep;
+  }
+
   get name(): Medium["name"] {
     return this.medium.name;
   }

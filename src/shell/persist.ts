@@ -52,11 +52,24 @@ function setList<K extends Kind>(kind: K, list: List<K>): void {
 
 let lastWrite: Promise<void> = Promise.resolve();
 
+let sweepAsked = false;
+
+/** Once a commit has dropped a picture reference, pictures nothing refers to go when the page is idle. */
+function sweepWhenIdle(): void {
+  if (sweepAsked || !store?.sweepDue) return;
+  sweepAsked = true;
+  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 2000));
+  idle(() => {
+    sweepAsked = false;
+    void store?.sweepPictures().catch(() => undefined);
+  });
+}
+
 function written(promise: Promise<void> | undefined): void {
   if (!promise) return;
   lastWrite = promise;
   // A refusal reaches the failure listeners; few wait on a single change.
-  promise.catch(() => undefined);
+  promise.then(sweepWhenIdle, () => undefined);
 }
 
 /**
