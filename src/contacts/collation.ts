@@ -51,36 +51,44 @@ function isHanUnit(code: number): boolean {
   return code >= HAN_FIRST && code <= HAN_LAST;
 }
 
-function isAsciiLetter(code: number): boolean {
-  return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
-}
+/** The section of texts that start with neither a Latin letter nor a Han character. */
+const OTHER_SECTION = SECTION_ORDER.length - 1;
 
 // A directory of thousands of friends repeats a few hundred surnames, so each
-// Han character is walked through the boundaries once.
-const hanInitials = new Map<string, string>();
+// Han character is walked through the boundaries once: its section's place in
+// SECTION_ORDER plus one, 0 while not yet known. A table, not a map, so filing
+// a friend allocates nothing.
+const hanSections = new Uint8Array(HAN_LAST - HAN_FIRST + 1);
 
-function hanInitial(char: string): string {
-  const known = hanInitials.get(char);
-  if (known !== undefined) return known;
+function hanSection(code: number): number {
+  const known = hanSections[code - HAN_FIRST] ?? 0;
+  if (known > 0) return known - 1;
+  const char = String.fromCharCode(code);
   let letter = "#";
   for (const [rowLetter, boundary] of contactInitialBoundaries) {
     if (contactPinyinCollator.compare(char, boundary) < 0) break;
     letter = rowLetter;
   }
-  hanInitials.set(char, letter);
-  return letter;
+  const section = SECTION_ORDER.indexOf(letter);
+  hanSections[code - HAN_FIRST] = section + 1;
+  return section;
+}
+
+/** The place in SECTION_ORDER of a text's section. */
+function sectionIndexOf(text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // Both tested ranges lie in the basic plane, so surrogate halves never match.
+    if (code >= 0x41 && code <= 0x5a) return code - 0x41;
+    if (code >= 0x61 && code <= 0x7a) return code - 0x61;
+    if (isHanUnit(code)) return hanSection(code);
+  }
+  return OTHER_SECTION;
 }
 
 /** The section letter of a text: "A" to "Z", or "#". */
 export function contactInitial(name?: string | null): string {
-  const text = name ?? "";
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    // Both tested ranges lie in the basic plane, so surrogate halves never match.
-    if (isAsciiLetter(code)) return text.charAt(i).toUpperCase();
-    if (isHanUnit(code)) return hanInitial(text.charAt(i));
-  }
-  return "#";
+  return SECTION_ORDER.charAt(sectionIndexOf(name ?? ""));
 }
 
 /** The text a friend is filed and ordered by: the remark when it is a non-empty string. */
@@ -90,34 +98,45 @@ export function contactSortName(contact: Pick<Contact, "name" | "remark">): stri
   return typeof contact.name === "string" ? contact.name : String(contact.name ?? "");
 }
 
-interface SortEntry {
-  contact: Contact;
-  name: string;
-  /** The first code unit when it is a Han character, else empty. */
-  lead: string;
-}
-
 /**
- * Orders one section. Every Han character of the range has its own primary
- * weight in the pinyin collation, so two names that start with different Han
- * characters are ordered by those characters alone; only names that share
- * their first character (or do not start with one) need the full comparison.
- * The sort is stable, so names that compare equal keep their stored order.
+ * Orders one section's friends, given by their places in the stored list.
+ * Every Han character of the range has its own primary weight in the pinyin
+ * collation, so two names that start with different Han characters are
+ * ordered by those characters alone; only names that share their first
+ * character (or do not start with one) need the full comparison. The sort is
+ * stable, so names that compare equal keep their stored order.
  */
-function sortSection(entries: SortEntry[]): void {
-  const leads = [...new Set(entries.map((entry) => entry.lead).filter((lead) => lead !== ""))];
-  leads.sort(contactPinyinCollator.compare);
+function sortSection(list: readonly Contact[], members: Int32Array): Contact[] {
+  const count = members.length;
+  const names: string[] = new Array(count);
+  // The first code unit when it is a Han character, else 0.
+  const leads = new Int32Array(count);
+  const distinct = new Set<number>();
+  for (let k = 0; k < count; k++) {
+    const name = contactSortName(list[members[k] ?? 0] as Contact);
+    names[k] = name;
+    const code = name.charCodeAt(0);
+    if (isHanUnit(code)) {
+      leads[k] = code;
+      distinct.add(code);
+    }
+  }
+  const chars = [...distinct].map((code) => String.fromCharCode(code)).sort(contactPinyinCollator.compare);
   // Characters the collator holds equal share a rank and fall through to the full comparison.
-  const rank = new Map<string, number>();
-  leads.forEach((lead, index) => {
-    const previous = leads[index - 1];
-    const same = previous !== undefined && contactPinyinCollator.compare(previous, lead) === 0;
-    rank.set(lead, same ? (rank.get(previous) ?? index) : index);
+  const rankOf = new Map<number, number>();
+  chars.forEach((char, index) => {
+    const previous = chars[index - 1];
+    const same = previous !== undefined && contactPinyinCollator.compare(previous, char) === 0;
+    rankOf.set(char.charCodeAt(0), same ? (rankOf.get(previous.charCodeAt(0)) ?? index) : index);
   });
-  entries.sort((a, b) => {
-    const byLead = a.lead && b.lead ? (rank.get(a.lead) ?? 0) - (rank.get(b.lead) ?? 0) : 0;
-    return byLead || contactPinyinCollator.compare(a.name, b.name);
+  const ranks = new Int32Array(count);
+  for (let k = 0; k < count; k++) ranks[k] = leads[k] ? (rankOf.get(leads[k] ?? 0) ?? 0) : 0;
+  const positions = Array.from({ length: count }, (_, k) => k);
+  positions.sort((a, b) => {
+    const byLead = leads[a] && leads[b] ? (ranks[a] ?? 0) - (ranks[b] ?? 0) : 0;
+    return byLead || contactPinyinCollator.compare(names[a] ?? "", names[b] ?? "");
   });
+  return positions.map((k) => list[members[k] ?? 0] as Contact);
 }
 
 /**
@@ -125,44 +144,30 @@ function sortSection(entries: SortEntry[]): void {
  * a redraw of thousands of friends sorts only the sections it draws rows of.
  */
 export class ContactSection {
-  private entries: SortEntry[] | null;
+  private members: Int32Array | null;
   private sorted: readonly Contact[] = [];
   readonly size: number;
 
   constructor(
     readonly letter: string,
-    entries: SortEntry[],
+    private readonly list: readonly Contact[],
+    members: Int32Array,
   ) {
-    this.entries = entries;
-    this.size = entries.length;
+    this.members = members;
+    this.size = members.length;
+  }
+
+  get ordered(): boolean {
+    return this.members === null;
   }
 
   get contacts(): readonly Contact[] {
-    if (this.entries) {
-      sortSection(this.entries);
-      this.sorted = this.entries.map((entry) => entry.contact);
-      this.entries = null;
+    if (this.members) {
+      this.sorted = sortSection(this.list, this.members);
+      this.members = null;
     }
     return this.sorted;
   }
-}
-
-// Each friend record's sort name and section letter, worked out once per record:
-// a changed friend is a new record and gets its own.
-const sortEntries = new WeakMap<Contact, SortEntry & { letter: number }>();
-
-function sortEntryOf(contact: Contact): SortEntry & { letter: number } {
-  const known = sortEntries.get(contact);
-  if (known) return known;
-  const name = contactSortName(contact);
-  const entry = {
-    contact,
-    name,
-    lead: isHanUnit(name.charCodeAt(0)) ? name.charAt(0) : "",
-    letter: SECTION_ORDER.indexOf(contactInitial(name)),
-  };
-  sortEntries.set(contact, entry);
-  return entry;
 }
 
 // The last grouping, kept for redraws of an unchanged list (any added, removed
@@ -180,21 +185,80 @@ function unchanged(list: readonly Contact[]): boolean {
 /**
  * The friends grouped by section letter, in section order, each section in
  * pinyin order of the sort names. Only letters that hold someone appear.
+ * Grouping makes no object per friend: one pass files each friend by the
+ * first letter or Han character of its sort name, a second lays the friends
+ * out section by section in stored order.
  */
 export function contactSections(list: readonly Contact[] = state.contacts): readonly ContactSection[] {
-  if (unchanged(list)) return lastSections;
-  const buckets: SortEntry[][] = Array.from({ length: SECTION_ORDER.length }, () => []);
-  for (const contact of list) {
-    const entry = sortEntryOf(contact);
-    buckets[entry.letter]?.push({ contact, name: entry.name, lead: entry.lead });
+  if (unchanged(list)) {
+    lastInput = list;
+    return lastSections;
+  }
+  const count = list.length;
+  const filed = new Uint8Array(count);
+  const starts = new Int32Array(SECTION_ORDER.length + 1);
+  for (let i = 0; i < count; i++) {
+    const section = sectionIndexOf(contactSortName(list[i] as Contact));
+    filed[i] = section;
+    starts[section + 1] = (starts[section + 1] ?? 0) + 1;
+  }
+  for (let s = 1; s < starts.length; s++) starts[s] = (starts[s] ?? 0) + (starts[s - 1] ?? 0);
+  const next = starts.slice(0, SECTION_ORDER.length);
+  const laidOut = new Int32Array(count);
+  for (let i = 0; i < count; i++) {
+    const section = filed[i] ?? 0;
+    laidOut[next[section] ?? 0] = i;
+    next[section] = (next[section] ?? 0) + 1;
   }
   const sections: ContactSection[] = [];
-  buckets.forEach((bucket, index) => {
-    if (bucket.length > 0) sections.push(new ContactSection(SECTION_ORDER.charAt(index), bucket));
-  });
+  for (let s = 0; s < SECTION_ORDER.length; s++) {
+    const from = starts[s] ?? 0;
+    const to = starts[s + 1] ?? 0;
+    if (to > from)
+      sections.push(new ContactSection(SECTION_ORDER.charAt(s), list, laidOut.subarray(from, to)));
+  }
   lastInput = list;
   lastSections = sections;
   return sections;
+}
+
+// Sorting a section is the one cost left that grows with the friend list, so
+// it is done ahead, while the page is idle, a section per slice.
+const MIN_IDLE_MS = 3;
+let idleQueued = false;
+
+type IdleRunner = (run: (deadline: { timeRemaining(): number }) => void) => void;
+const whenIdle: IdleRunner =
+  globalThis.requestIdleCallback?.bind(globalThis) ??
+  ((run) => {
+    setTimeout(() => {
+      const start = performance.now();
+      run({ timeRemaining: () => Math.max(0, 8 - (performance.now() - start)) });
+    }, 50);
+  });
+
+function prepareSlice(deadline: { timeRemaining(): number }): void {
+  idleQueued = false;
+  const sections = contactSections();
+  for (const section of sections) {
+    if (section.ordered) continue;
+    if (deadline.timeRemaining() < MIN_IDLE_MS) {
+      prepareContactSectionsWhenIdle();
+      return;
+    }
+    void section.contacts;
+  }
+}
+
+/**
+ * Groups and sorts the stored friends while the page is idle, unless that is
+ * done, so that opening the directory finds them in order.
+ */
+export function prepareContactSectionsWhenIdle(): void {
+  if (idleQueued) return;
+  if (state.contacts === lastInput && lastSections.every((section) => section.ordered)) return;
+  idleQueued = true;
+  whenIdle(prepareSlice);
 }
 
 /** A new list in display order; the stored list is never reordered. */

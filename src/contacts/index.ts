@@ -5,6 +5,7 @@ import type { Feature } from "../shell/feature";
 import { opensRoute, showRoute } from "../shell/navigation";
 import type { RouteTable } from "../shell/screens";
 import { alphabetIndexGestures, jumpToContactLetter, syncActiveContactLetter } from "./alphabet-index";
+import { prepareContactSectionsWhenIdle } from "./collation";
 import { requestFriendDeletion } from "./deletion";
 import { deleteContactDialog, deleteFriendsBatchDialog, remarkDialog } from "./dialogs";
 import { contactsScreen, restoreDirectoryPosition } from "./directory";
@@ -77,6 +78,7 @@ export const contactsFeature: Feature = {
       restoreDirectoryPosition();
       scheduleContactRows();
       syncActiveContactLetter();
+      prepareContactSectionsWhenIdle();
     },
   },
   onResize: () => syncActiveContactLetter(),
