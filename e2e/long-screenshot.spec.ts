@@ -98,9 +98,29 @@ interface Point {
 }
 
 /**
- * Where things lie on the conversation laid out whole, in CSS pixels from the
- * screen's top: every message drawn (none skipped as far off), measured from
- * the top of the scrolled content.
+ * Scrolls the open conversation to its top, again and again, until the scroll
+ * stays there: older blocks go on top as it nears them and push it down again,
+ * so it is at the top only once every message is drawn.
+ */
+async function scrollToFirstMessage(page: Page, firstId: number): Promise<void> {
+  // The newest messages are drawn once the list has been read.
+  await expect(page.locator("#messages [data-message-id]").last()).toBeVisible();
+  await page.evaluate(async () => {
+    const area = document.getElementById("messages") as HTMLElement;
+    for (let steps = 0; steps < 1000; steps++) {
+      area.scrollTop = 0;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      if (area.scrollTop === 0) return;
+    }
+  });
+  await expect(page.locator(`#messages [data-message-id="${firstId}"]`)).toBeInViewport();
+  await expect(page.locator("#messages .message-time")).toBeInViewport();
+}
+
+/**
+ * Where things lie on the conversation scrolled to its top with every message
+ * drawn, in CSS pixels from the screen's top: none skipped as far off,
+ * measured from the top of the scrolled content.
  */
 async function wholeLayout(page: Page): Promise<{
   height: number;
@@ -252,12 +272,7 @@ for (const dark of [false, true]) {
       composer: (document.querySelector(".composer") as Element).getBoundingClientRect().height,
       screen: (document.querySelector(".screen") as HTMLElement).clientHeight,
     }));
-    await page.evaluate(() => {
-      (document.getElementById("messages") as HTMLElement).scrollTop = 0;
-    });
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
+    await scrollToFirstMessage(page, 1);
     const shownAtTop = await page.screenshot();
     const layout = await wholeLayout(page);
 
@@ -382,7 +397,19 @@ test("the feed's long screenshot holds every post, pictures of the first and the
 }) => {
   await seedFeed(page, (i) => `第 ${i + 1} 条`);
   await openFeed(page);
-  const fullHeight = await page.locator("#moments-scroll").evaluate((area) => area.scrollHeight);
+  // The feed draws only the posts near the screen and estimates the rest: scrolled
+  // through once, every post has been laid out, so its height is the feed's own.
+  const fullHeight = await page.locator("#moments-scroll").evaluate(async (area) => {
+    const frames = () =>
+      new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    for (let steps = 0; steps < 1000 && area.scrollTop + area.clientHeight < area.scrollHeight - 1; steps++) {
+      area.scrollTop += area.clientHeight;
+      await frames();
+    }
+    area.scrollTop = 0;
+    await frames();
+    return area.scrollHeight;
+  });
   const downloaded = page.waitForEvent("download", { timeout: 90_000 });
   await page.getByRole("button", { name: "长截图" }).click();
   const download = await downloaded;
@@ -514,13 +541,7 @@ test("a conversation's long system line is drawn in its own narrower box, as on 
     "你邀请了安娜、Bob、张三、李四、王五、赵六、孙七、周八、吴九、郑十加入了群聊，群里现在有十一位成员。";
   await seedLongChat(page, false, { count: 40, systemLine });
   await page.locator(`.chat-row[data-chat="${CHAT_ID}"]`).click();
-  const messages = page.locator("#messages");
-  await messages.evaluate((element) => {
-    element.scrollTop = 0;
-  });
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+  await scrollToFirstMessage(page, 0);
   const line = await page.locator(".message-system span").boundingBox();
   if (!line) throw new Error("The conversation shows no system line");
   const shown = await page.screenshot();
