@@ -2,11 +2,13 @@
 // the display order of a mixed friend list.
 import { describe, expect, it } from "vitest";
 import type { Contact } from "../shell/records";
+import { state } from "../shell/state";
 import {
   contactInitial,
   contactInitialBoundaries,
   contactPinyinCollator,
   contactSections,
+  prepareContactSectionsWhenIdle,
   sortedContactsForDisplay,
 } from "./collation";
 
@@ -164,5 +166,22 @@ describe("sortedContactsForDisplay", () => {
     expect(sortedContactsForDisplay(list).map((contact) => contact.id)).toEqual(
       plain.map((contact) => contact.id),
     );
+  });
+});
+
+describe("prepareContactSectionsWhenIdle", () => {
+  it("puts every section of the stored friends in order while the page is idle, as drawing them would", async () => {
+    const list = ["张三", "李四", "阿强", "白云", "王五", "唐僧", "陈晨", "alice"].map((name, i) =>
+      friend(i + 1, name),
+    );
+    state.contacts = list;
+    prepareContactSectionsWhenIdle();
+    await new Promise((resolve) => requestIdleCallback(resolve));
+    await new Promise((resolve) => requestIdleCallback(resolve));
+    const sections = contactSections(list);
+    expect(sections.every((section) => section.ordered)).toBe(true);
+    expect(sections.flatMap((section) => section.contacts).map((contact) => contact.id)).toEqual([
+      3, 8, 4, 7, 2, 6, 5, 1,
+    ]);
   });
 });
