@@ -6,7 +6,9 @@ import "../../public/styles/functional.css";
 import "../../public/styles/official.css";
 import "../../public/styles/responsive.css";
 import { beforeEach, describe, expect, it } from "vitest";
-import { frozen } from "../shell/persist";
+import { freshDatabases, opened } from "../persistence/testing";
+import { openChat } from "../shell/navigation";
+import { frozen, loadMessages, messagesFor, messagesLoaded, useStore } from "../shell/persist";
 import type { ChatMessage } from "../shell/records";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
@@ -91,5 +93,49 @@ describe("a long conversation", () => {
       [...root.querySelectorAll(".message-block")].map((block) => block.innerHTML);
     expect(blocks(messages)).toEqual(blocks(whole.querySelector("#messages") as Element));
     expect(messages.firstElementChild?.outerHTML).toBe(whole.querySelector(".message-time")?.outerHTML);
+  });
+});
+
+describe("a long stored conversation", () => {
+  const newDatabase = freshDatabases();
+
+  it("opens showing its newest messages before the rest is read, then reads them all in order and draws older ones", async () => {
+    const name = newDatabase();
+    const writer = await opened(name);
+    await writer.load();
+    const total = 20000;
+    const stored = Array.from({ length: total }, (_, i) => ({
+      id: i + 1,
+      type: "text",
+      text: `第${i + 1}条`,
+    }));
+    await writer.setMessages(annaChat.id, stored, 0);
+    await writer.close();
+    const store = await opened(name);
+    await store.load();
+    useStore(store);
+    state.messages = {};
+    state.chat = null;
+
+    await openChat(annaChat.id);
+    expect(messagesLoaded(annaChat.id)).toBe(false);
+    const first = drawnIds();
+    expect(first.at(-1)).toBe(total);
+    expect(first).toEqual(Array.from({ length: first.length }, (_, i) => total - first.length + 1 + i));
+
+    await loadMessages(annaChat.id);
+    expect(messagesFor(annaChat).map((message) => message.id)).toEqual(stored.map((message) => message.id));
+    // Scrolled past the newest chunk, the older messages go on above what is drawn.
+    const messages = area();
+    await nextFrame();
+    for (let i = 0; i < 40 && drawnIds().length <= 240; i++) {
+      const scrolled = new Promise((resolve) => messages.addEventListener("scroll", resolve, { once: true }));
+      messages.scrollTop = 0;
+      await scrolled;
+      await nextFrame();
+    }
+    const ids = drawnIds();
+    expect(ids.length).toBeGreaterThan(240);
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => total - ids.length + 1 + i));
   });
 });

@@ -5,7 +5,7 @@ import { icons } from "../kit/icons";
 import { actionAttr, tapAttr } from "../kit/names";
 import { safePictureUrl } from "../kit/pictures-policy";
 import { myAvatar } from "../shell/avatars";
-import { loadMessages, messagesFor, messagesLoaded } from "../shell/persist";
+import { loadMessages, messagesFor, messagesLoaded, newestMessages } from "../shell/persist";
 import type { Chat, ChatMessage, Contact } from "../shell/records";
 import { appRoot, normaliseCommas, render } from "../shell/render";
 import { tabScreen } from "../shell/screens";
@@ -175,17 +175,21 @@ export function afterMessagesRead(chatId: number, work: (late: boolean) => void)
   );
 }
 
-/** The chat's messages; a list still being read is drawn once it has come, if the chat is still open. */
-function shownMessages(chat: Readonly<Chat>): readonly ChatMessage[] {
-  if (messagesLoaded(chat.id)) return messagesFor(chat);
+/**
+ * The chat's messages, or while they are read its newest ones (partial is
+ * then true); the list read is drawn once it has come, if the chat is still open.
+ */
+function shownMessages(chat: Readonly<Chat>): { list: readonly ChatMessage[]; partial: boolean } {
+  if (messagesLoaded(chat.id)) return { list: messagesFor(chat), partial: false };
   loadMessages(chat.id).then(
     () => {
-      if (state.chat === chat.id) render();
+      if (state.chat === chat.id && !completeDrawn(chat.id)) render();
     },
-    // A list that cannot be read stays empty here.
+    // A list that cannot be read stays as drawn.
     () => undefined,
   );
-  return [];
+  const list = newestMessages(chat.id);
+  return { list: list ?? [], partial: list !== undefined };
 }
 
 function composerMarkup(): string {
@@ -247,6 +251,8 @@ interface Drawn {
   context: MessageContext;
   /** Index of the first message drawn. */
   start: number;
+  /** Whether list holds only the newest messages, the whole list being read. */
+  partial: boolean;
 }
 let drawn: Drawn | null = null;
 let listening = false;
@@ -292,7 +298,27 @@ export function drawOlderMessages(area: HTMLElement | null = shownArea(), ahead 
     });
     area.scrollTop += anchor.getBoundingClientRect().top - before;
   }
-  return from.start === 0;
+  return from.start === 0 && !from.partial;
+}
+
+/**
+ * Puts the whole list, once read, under a conversation drawn from its newest
+ * messages. Blocks count from the end, so those drawn stay as they are; only
+ * when the list read ends with them. False when the screen must be redrawn.
+ */
+function completeDrawn(chatId: number): boolean {
+  const from = drawn;
+  const list = messagesFor({ id: chatId });
+  if (!from?.partial || from.chat.id !== chatId || !shownArea()) return false;
+  const offset = list.length - from.list.length;
+  if (
+    offset < 0 ||
+    from.list.some((message, i) => list[offset + i] !== message && list[offset + i]?.id !== message.id)
+  )
+    return false;
+  drawn = { ...from, list, start: from.start + offset, partial: false };
+  drawOlderMessages();
+  return true;
 }
 
 function onScroll(event: Event): void {
@@ -308,11 +334,15 @@ function onScroll(event: Event): void {
 }
 
 /** The message area's markup: every message, or (for the screen) the newest ones. */
-function messagesMarkup(chat: Readonly<Chat>, list: readonly ChatMessage[], whole: boolean): string {
+function messagesMarkup(
+  chat: Readonly<Chat>,
+  { list, partial }: { list: readonly ChatMessage[]; partial: boolean },
+  whole: boolean,
+): string {
   const context = messageContext(chat);
   const start = whole ? 0 : blockStart(Math.max(0, list.length - firstMessageCount()), list.length);
   if (!whole) {
-    drawn = { chat, list, context, start };
+    drawn = { chat, list, context, start, partial };
     if (!listening) {
       listening = true;
       // Scrolls do not bubble; one listener in the capturing phase hears the area's.

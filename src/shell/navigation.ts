@@ -1,7 +1,7 @@
 import { isTabName, type RouteName, type TabName } from "../kit/names";
 import { dismissDialog } from "./dialogs";
 import { requestQuit } from "./native";
-import { loadMessages, messagesLoaded, replaceRecord } from "./persist";
+import { loadNewestMessages, messagesLoaded, replaceRecord } from "./persist";
 import { render } from "./render";
 import { type AppState, state } from "./state";
 import { toast } from "./toast";
@@ -78,9 +78,9 @@ function showChat(id: number): void {
 const placeNow = () => [state.tab, state.route, state.chat, state.dialog].join(" ");
 
 /**
- * Opens a conversation once its messages are read, so it is drawn with them.
- * A read that fails still opens it, empty; a user who went elsewhere while
- * they were read stays there.
+ * Opens a conversation once its newest messages are read, so it is drawn with
+ * them (the older ones follow). A read that fails still opens it, empty; a
+ * user who went elsewhere while they were read stays there.
  */
 export function openChat(id: number): Promise<void> {
   if (messagesLoaded(id)) {
@@ -91,7 +91,7 @@ export function openChat(id: number): Promise<void> {
   const opened = () => {
     if (placeNow() === from) showChat(id);
   };
-  return loadMessages(id).then(opened, opened);
+  return loadNewestMessages(id).then(opened, opened);
 }
 
 /** Closes the open conversation with its panels; the tab screen underneath shows. */

@@ -182,13 +182,34 @@ export function setMarker(key: EntryKey, value: string): void {
 // Messages are read when their conversation needs them.
 
 const loading = new Map<number, Promise<void>>();
+// The newest messages of a chat whose whole list is still being read, for a
+// conversation to draw at once; gone once the list is in `state`.
+const newest = new Map<number, { into: PersistedState["messages"]; list: readonly ChatMessage[] }>();
+const newestRead = new Map<number, Promise<void>>();
+// A newest chunk holding fewer than this many is read with the one before it.
+const NEWEST_AT_LEAST = 100;
 
 /** Whether a chat's messages are in `state` (or it has none stored). */
 export function messagesLoaded(chatId: number): boolean {
   return Object.hasOwn(state.messages, String(chatId)) || !store || store.chunkCount(chatId) === 0;
 }
 
-/** Reads a chat's stored messages into `state`, once. */
+/**
+ * A chat's newest messages, oldest first: the whole list once it is read,
+ * before that its newest chunks once they are (undefined till then). Only for
+ * drawing: the list is not complete until `messagesLoaded`.
+ */
+export function newestMessages(chatId: number): readonly ChatMessage[] | undefined {
+  const key = String(chatId);
+  if (Object.hasOwn(state.messages, key)) return state.messages[key];
+  const read = newest.get(chatId);
+  return read && read.into === state.messages ? read.list : undefined;
+}
+
+/**
+ * Reads a chat's stored messages into `state`, once: the newest chunks first
+ * (see newestMessages), then the whole list.
+ */
 export function loadMessages(chatId: number): Promise<void> {
   if (messagesLoaded(chatId)) return Promise.resolve();
   let load = loading.get(chatId);
@@ -196,8 +217,12 @@ export function loadMessages(chatId: number): Promise<void> {
     const from = store as RecordStore;
     // A restore builds `state` anew meanwhile: what this read finds belongs to the data replaced.
     const into = state.messages;
-    load = from
-      .loadMessages(chatId)
+    const count = from.chunkCount(chatId);
+    const first = count > 1 ? readNewest(from, chatId, count, into) : Promise.resolve();
+    // A single chunk is the whole list: nothing is drawn before it.
+    if (count > 1) newestRead.set(chatId, first);
+    load = first
+      .then(() => from.loadMessages(chatId))
       .then((messages) => {
         // A list set meanwhile (a send to a chat being opened) is newer than the stored one,
         // and a chat removed meanwhile has none.
@@ -206,10 +231,35 @@ export function loadMessages(chatId: number): Promise<void> {
           return;
         into[key] = frozen(messages);
       })
-      .finally(() => loading.delete(chatId));
+      .finally(() => {
+        loading.delete(chatId);
+        newest.delete(chatId);
+        newestRead.delete(chatId);
+      });
     loading.set(chatId, load);
   }
   return load;
+}
+
+async function readNewest(
+  from: RecordStore,
+  chatId: number,
+  count: number,
+  into: PersistedState["messages"],
+): Promise<void> {
+  try {
+    let list = await from.loadChunk(chatId, count - 1);
+    if (list.length < NEWEST_AT_LEAST) list = [...(await from.loadChunk(chatId, count - 2)), ...list];
+    newest.set(chatId, { into, list: frozen(list) });
+  } catch {
+    // The whole read that follows reports what is wrong.
+  }
+}
+
+/** Settles once a chat's newest messages can be drawn (or its whole list is read, or failed). */
+export function loadNewestMessages(chatId: number): Promise<void> {
+  const load = loadMessages(chatId);
+  return Promise.race([load, newestRead.get(chatId) ?? load]);
 }
 
 /** Every chat's messages, read where they are not in `state` yet (a backup). */
