@@ -52,6 +52,8 @@ export async function pacedRun(
   state.batchDraftAvatars = avatars;
   const before = state.contacts.length;
   render();
+  // The list's rows beyond the first screenful go in after it: a run starts on a list already drawn.
+  while (document.querySelector(".chat-rows-pending")) await frame();
   await frameDrawn();
   await flushSaves();
   const { landed } = watchCommits(medium);

@@ -1,16 +1,18 @@
 // The store at two sizes, planted in its stored form in the same run: a
 // reload until the chat list is first drawn, the heap after it, and the cost
-// of one change of each kind (a message sent, a like, a rename) until it is
-// written, each beside a bare write of only the records it changed; at the
-// big size also a paced batch run of 200 friends with the chat list shown.
+// of one change of each kind (a message sent, a like, a rename, each on the
+// screen it is made on) until it is written, beside a bare write of only the
+// records it changed; at the big size also a paced batch run of 200 friends
+// with the chat list shown.
 import { setChatPreview } from "../../src/chats/chat-operations";
-import { setContactRemark } from "../../src/contacts/profile";
+import { openContactProfile, setContactRemark } from "../../src/contacts/profile";
 import { toggleMomentLike } from "../../src/moments/social";
 import type { StoredRecord } from "../../src/persistence/changes";
 import { DatabaseMedium } from "../../src/persistence/database";
 import { markerKeys, storageKeys } from "../../src/persistence/keys";
 import { chunkTexts } from "../../src/persistence/migrate-texts";
 import { CLEAR_MOMENTS_VERSION, PROFILE_SEED_VERSION } from "../../src/shell/migration";
+import { openChat, openRoute } from "../../src/shell/navigation";
 import { appendMessage, loadMessages, saveState } from "../../src/shell/persist";
 import type { ChatMessage } from "../../src/shell/records";
 import { render } from "../../src/shell/render";
@@ -64,7 +66,8 @@ const MB = 1024 * 1024;
 interface Planted {
   chatId: number;
   friendId: number;
-  postId: number;
+  /** The user's own posts, newest first. */
+  postIds: number[];
 }
 
 /**
@@ -113,12 +116,12 @@ async function plant(label: string, size: Size): Promise<Planted> {
   const medium = await DatabaseMedium.open(prefixedFactory(label), null);
   await medium.replace({ texts, records, chunks }, new Map(), 0);
   medium.close();
-  const post = feed.find((each) => each.mine);
+  const postIds = feed.filter((post) => post.mine).map((post) => post.id);
   const [busiest] = contacts;
   const renamed = contacts[BUSY_CHATS];
-  if (!post || !busiest || !renamed)
-    throw new Error("The planted store lacks a post of the user's or a friend");
-  return { chatId: directChat(busiest, "").id, friendId: renamed.id, postId: post.id };
+  if (postIds.length < 2 * (WARMUP + RUNS) || !busiest || !renamed)
+    throw new Error("The planted store lacks posts of the user's or a friend");
+  return { chatId: directChat(busiest, "").id, friendId: renamed.id, postIds };
 }
 
 const rowsPending = () => document.querySelector(".chat-rows-pending") !== null;
@@ -165,15 +168,19 @@ async function reloads(label: string): Promise<{ ms: number; opened: BenchStore 
 
 interface Change {
   name: string;
+  /** Shows the screen the change is made on, as the user would have it. */
+  show(): Promise<void> | void;
   /** Makes the change through the app's own operation; returns the records it changed that the store writes in a chunk. */
   make(): [string, unknown][];
 }
 
 function changes(planted: Planted): Change[] {
   let n = 0;
+  let liked = 0;
   return [
     {
       name: "send",
+      show: () => openChat(planted.chatId),
       make: () => {
         const text = `${pick(MESSAGE_TEXTS, Math.random)} ${n++}`;
         const list = state.messages[String(planted.chatId)] ?? [];
@@ -185,13 +192,20 @@ function changes(planted: Planted): Change[] {
     },
     {
       name: "like",
+      show: () => openRoute("moments"),
       make: () => {
-        toggleMomentLike(planted.postId);
+        // A post not liked yet each time: a like taken back costs the feed's redraw of its block besides.
+        const post = planted.postIds[liked++ % planted.postIds.length] ?? 0;
+        toggleMomentLike(post);
         return [];
       },
     },
     {
       name: "rename",
+      show: () => {
+        openContactProfile(planted.friendId);
+        openRoute("contact-settings");
+      },
       make: () => {
         setContactRemark(planted.friendId, `备注${n++ % 2}`);
         return [];
@@ -205,10 +219,18 @@ async function changeFigures(size: Size, opened: BenchStore, planted: Planted): 
   await loadMessages(planted.chatId);
   if ((state.messages[String(planted.chatId)]?.length ?? 0) !== size.busy)
     throw new Error(`${size.name}: the busiest chat did not read back whole`);
+  const closeRoutes = () => {
+    state.route = null;
+    state.chat = null;
+    state.tab = "chat";
+  };
   const seen = watchCommits(opened.medium);
   const floor = await floorDatabase(`store-${size.name}`);
   const figures: Figures = {};
   for (const change of changes(planted)) {
+    closeRoutes();
+    await change.show();
+    await frameDrawn();
     let messages: [string, unknown][] = [];
     const timed = async () => {
       const start = performance.now();
@@ -253,6 +275,8 @@ async function storeFigures(): Promise<Figures> {
       const run = await pacedRun(`store-${size.name}`, opened, names, []);
       figures[`batch.${BATCH_NAMES}.big.ratio`] = run.ratio;
     }
+    state.route = null;
+    state.chat = null;
     await opened.store.close();
   }
   const at = (name: string) => figures[name] ?? Number.NaN;
