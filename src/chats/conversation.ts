@@ -205,7 +205,7 @@ function composerMarkup(): string {
 // a screenful whatever the chat's length. Blocks are counted from the end of
 // the list, so a block put on top never changes those below, and the messages
 // drawn at last are exactly those a whole drawing holds.
-export const MESSAGES_PER_BLOCK = 20;
+export const MESSAGES_PER_BLOCK = 10;
 // The shortest message block (a one-line system line) and the area's least chrome.
 const SHORTEST_MESSAGE_PX = 36;
 const CONVERSATION_CHROME_PX = 110;
@@ -291,12 +291,15 @@ export function drawOlderMessages(area: HTMLElement | null = shownArea(), ahead 
     }
     // Laid out once at their own height; from then on the browser may skip
     // them off screen, kept at exactly that height, so thousands cost nothing.
+    // Everything is read from the one layout the new blocks need, and the
+    // scroll set before they are marked: marking them then moves nothing, and
+    // its style change waits for the frame instead of forcing a second layout.
     const heights = added.map((block) => block.getBoundingClientRect().height);
+    area.scrollTop += anchor.getBoundingClientRect().top - before;
     added.forEach((block, i) => {
       block.style.containIntrinsicSize = `auto ${heights[i]}px`;
       block.classList.add("is-far");
     });
-    area.scrollTop += anchor.getBoundingClientRect().top - before;
   }
   return from.start === 0 && !from.partial;
 }
