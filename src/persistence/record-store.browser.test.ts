@@ -253,3 +253,31 @@ describe("a record store in IndexedDB", () => {
     expect(await again.loadMessages(3)).toEqual([{ id: 1, type: "image", src: photo }]);
   });
 });
+
+describe("a chat read short", () => {
+  it("is laid out anew by its next write, so a send after a lost chunk loses no other message", async () => {
+    const name = newDatabase();
+    const first = await reopened(name);
+    await first.setMessages(7, texts(CHUNK * 2 + 5), 0);
+    await first.close();
+    // The middle chunk's text is lost on disk.
+    await new Promise<void>((resolve) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => {
+        const tx = open.result.transaction("chunks", "readwrite");
+        tx.objectStore("chunks").put("{not json", [7, 1]);
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+    });
+    const second = await reopened(name);
+    const read = (await second.loadMessages(7)) ?? [];
+    expect(read).toHaveLength(CHUNK + 5);
+    await second.setMessages(7, [...read, ...texts(1, 1000)], read.length);
+    await second.close();
+    const after = (await (await reopened(name)).loadMessages(7)) ?? [];
+    expect(after.map((message) => message.id)).toEqual([...read.map((message) => message.id), 1001]);
+  });
+});

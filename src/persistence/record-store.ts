@@ -130,6 +130,8 @@ export class RecordStore {
   /** Pictures each entry refers to: texts and records with any; every chunk read or written (others unknown). */
   private refs = new Map<string, readonly string[]>();
   private counts = new Map<number, number>();
+  /** Chats whose messages were read short: their chunks no longer match the list in memory. */
+  private misaligned = new Set<number>();
   private batch: Pending | null = null;
   /** Changes of refused commits, laid under the next one. */
   private unsaved: Change | null = null;
@@ -211,6 +213,7 @@ export class RecordStore {
     this.bounds = new Map();
     this.refs = new Map();
     this.counts = new Map(opened.chunkCounts);
+    this.misaligned = new Set();
     this.seq = Math.max(this.seq, Number(opened.texts.get(SEQ_KEY)) || 0);
     this.toSweep = opened.texts.has(SWEEP_KEY);
     this.needsFormat = !opened.texts.has(FORMAT_KEY);
@@ -277,15 +280,23 @@ export class RecordStore {
       for (const id of ids) needed.add(id);
     });
     await this.adoptPictures(needed);
-    return texts.map((text) => {
+    const count = this.chunkCount(chat);
+    return texts.map((text, i) => {
       let list: unknown;
       try {
         list = text === undefined ? [] : this.parse(text);
       } catch {
         list = [];
       }
-      if (!Array.isArray(list)) return [];
-      return list.flatMap((item) => repairStored(item, messageShape) ?? []) as unknown as ChatMessage[];
+      const messages = Array.isArray(list)
+        ? (list.flatMap((item) => repairStored(item, messageShape) ?? []) as unknown as ChatMessage[])
+        : [];
+      // A chunk read short (lost, unreadable, or holding what is no message) shifts every later
+      // message: the chat's next write must lay all its chunks anew, or it would overwrite others.
+      const full =
+        from + i === count - 1 ? messages.length >= 1 || text !== undefined : messages.length === CHUNK;
+      if (!full || (Array.isArray(list) && messages.length < list.length)) this.misaligned.add(chat);
+      return messages;
     });
   }
 
@@ -333,8 +344,8 @@ export class RecordStore {
     const count = Math.max(1, Math.ceil(messages.length / CHUNK));
     const known = this.chunkCount(chat);
     const first = Number.isFinite(fromIndex) ? Math.floor(Math.max(0, fromIndex) / CHUNK) : 0;
-    // Chunks never stored are written whatever fromIndex says.
-    const from = Math.min(first, known, count);
+    // Chunks never stored are written whatever fromIndex says; after a short read, all are.
+    const from = this.misaligned.delete(chat) ? 0 : Math.min(first, known, count);
     return this.change((change) => {
       const texts = new Map<number, string>();
       const refs: Map<string, string>[] = [];
@@ -356,6 +367,7 @@ export class RecordStore {
     return this.change((change) => {
       for (let n = 0; n < this.chunkCount(chat); n++) this.forgetChunk(change, chat, n);
       this.counts.delete(chat);
+      this.misaligned.delete(chat);
       change.chunks.set(chat, { count: 0, texts: new Map() });
     });
   }
