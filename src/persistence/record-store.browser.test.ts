@@ -260,12 +260,12 @@ describe("a chat read short", () => {
     const first = await reopened(name);
     await first.setMessages(7, texts(CHUNK * 2 + 5), 0);
     await first.close();
-    // The middle chunk's text is lost on disk.
+    // The first chunk's text is lost on disk.
     await new Promise<void>((resolve) => {
       const open = indexedDB.open(name);
       open.onsuccess = () => {
         const tx = open.result.transaction("chunks", "readwrite");
-        tx.objectStore("chunks").put("{not json", [7, 1]);
+        tx.objectStore("chunks").put("{not json", [7, 0]);
         tx.oncomplete = () => {
           open.result.close();
           resolve();
