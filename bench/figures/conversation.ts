@@ -50,7 +50,11 @@ function fill(counts: readonly number[]): Map<number, Chat> {
 }
 
 async function openFigure(chat: Chat): Promise<number> {
-  const [open = 0] = await sample([() => timeRedraw(() => ((state.chat = chat.id), render()))], () => {
+  const show = () => {
+    state.chat = chat.id;
+    render();
+  };
+  const [open = 0] = await sample([() => timeRedraw(show)], () => {
     state.chat = null;
     render();
   });
