@@ -175,8 +175,14 @@ test("likes landing while the feed is scrolled far down leave the scroll and an 
   await area.evaluate((element) => {
     element.scrollTop = 0;
   });
-  await page.clock.runFor(40);
   const fresh = page.locator(".moment").filter({ hasText: "新的一条" });
-  await expect(fresh.locator(".moment-like")).toHaveCount(40);
+  // The scroll reaches the page as the browser's own event, then the window moves on the next
+  // frame of the paused clock: frames are run until the post is drawn.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(20);
+      return fresh.locator(".moment-like").count();
+    })
+    .toBe(40);
   await expect(fresh.locator(".moment-comment-row")).toHaveCount(10);
 });
