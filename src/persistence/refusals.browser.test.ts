@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openBestStore, type RecordStore, storeWithoutDatabase } from "./index";
 import { storageKeys } from "./keys";
 import { PictureCatalog } from "./pictures";
 import {
-  databaseName,
-  deleteDatabase,
+  freshDatabases,
   friend,
   MemoryStorage,
   opened,
@@ -14,17 +13,7 @@ import {
   watchWrites,
 } from "./testing";
 
-const names: string[] = [];
-function newDatabase(): string {
-  const name = databaseName();
-  names.push(name);
-  return name;
-}
-
-afterEach(async () => {
-  restoreWrites();
-  await Promise.all(names.splice(0).map(deleteDatabase));
-});
+const newDatabase = freshDatabases();
 
 /** A backup's texts, in the older form with references, and its pictures. */
 function backup(): { texts: Map<string, string>; pictures: Map<string, string> } {
