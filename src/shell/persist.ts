@@ -4,7 +4,7 @@
 // one transaction). In unit tests every stored record and list is frozen
 // (./frozen), so an edit that bypasses these operations throws.
 import type { EntryKey, Kind, Loaded, RecordOf, RecordStore } from "../persistence";
-import { storageKeys } from "../persistence/keys";
+import { prepended, storageKeys } from "../persistence/keys";
 import type { ChatMessage, PersistedState } from "../persistence/records";
 import { frozen } from "./frozen";
 import { state } from "./state";
@@ -30,15 +30,6 @@ export function onSaveFailure(listener: (error: unknown) => void): () => void {
   failureListeners.add(listener);
   return () => failureListeners.delete(listener);
 }
-
-/** Lists that grow at the front; the others grow at the end. */
-const growsAtFront: Readonly<Record<Kind, boolean>> = {
-  chats: true,
-  moments: true,
-  favorites: true,
-  contacts: false,
-  tags: false,
-};
 
 type List<K extends Kind> = readonly Readonly<RecordOf[K]>[];
 
@@ -85,7 +76,7 @@ export function lastCommit(): Promise<void> {
 export function addRecord<K extends Kind>(kind: K, record: RecordOf[K]): Readonly<RecordOf[K]> {
   const list = listOf(kind);
   frozen(record);
-  setList(kind, growsAtFront[kind] ? [record, ...list] : [...list, record]);
+  setList(kind, prepended.has(kind) ? [record, ...list] : [...list, record]);
   written(store?.put(kind, record));
   return record;
 }
@@ -149,7 +140,7 @@ export function replaceList<K extends Kind>(kind: K, next: readonly RecordOf[K][
   );
   const ids = new Set<number>();
   // Written back to front, so a list growing at its front keeps its order.
-  const order = growsAtFront[kind] ? [...next].reverse() : next;
+  const order = prepended.has(kind) ? [...next].reverse() : next;
   for (const record of order) {
     ids.add(record.id);
     if (before.get(record.id) !== record) written(store?.put(kind, record));
