@@ -1,6 +1,7 @@
 // Parts of the app loaded when first used. Where one cannot be loaded (a
 // server gone, a cache emptied), the tap says so instead of doing nothing.
 import {
+  createTag,
   expect,
   friend,
   openApp,
@@ -98,3 +99,20 @@ for (const [name, chunk, older, reach, tap, said] of parts) {
     await expect(page.locator(".toast")).toHaveText(said);
   });
 }
+
+test("a start whose database fails and whose localStorage store cannot be loaded runs in memory and says so", async ({
+  page,
+}) => {
+  await page.route("**/assets/fallback-local-*.js", (route) => route.abort());
+  await page.addInitScript(() => {
+    IDBObjectStore.prototype.getAllKeys = () => {
+      throw new DOMException("The database cannot be read.", "UnknownError");
+    };
+  });
+  await openApp(page);
+  await expect(page.locator(".toast")).toHaveText("无法打开本地数据库，本次更改可能无法保存");
+  await createTag(page, "内存");
+  await expect(page.locator(".tag-name")).toHaveText(["内存"]);
+  // Nothing reached localStorage, which the missing part would have written.
+  expect(await page.evaluate(() => localStorage.getItem("zellik-v3-tags"))).toBeNull();
+});
