@@ -4,9 +4,13 @@ import { escapeAttr } from "../kit/escape";
 import { actionAttr } from "../kit/names";
 import { safePictureUrl } from "../kit/pictures-policy";
 import type { Tap } from "../shell/dispatch";
+import { loadPart } from "../shell/load-part";
 import { showRoute } from "../shell/navigation";
 import { state } from "../shell/state";
-import { startPreviewZoom } from "./preview-zoom";
+
+type PreviewZoom = typeof import("./preview-zoom");
+/** The zoom and pan, loaded with the first preview. */
+let zoom: PreviewZoom | null = null;
 
 export function discoverScreen(): string {
   return `<section class="screen screen-tab screen-discover">
@@ -19,8 +23,20 @@ ${tabbar(state.tab)}
 /** Any picture with `data-preview`: shown whole, Back returns to where it was tapped. */
 export function openImagePreview({ value }: Tap): void {
   state.previewImage = value;
-  startPreviewZoom();
+  const openedAt = Date.now();
   showRoute("image-preview", { previewFrom: state.route ?? "chat" });
+  void loadPart(() => import("./preview-zoom"), "预览").then((loaded) => {
+    if (!loaded || state.route !== "image-preview" || state.previewImage !== value) return;
+    zoom = loaded;
+    loaded.startPreviewZoom(openedAt);
+    // The picture may have loaded before the listeners were there.
+    loaded.layoutPreview();
+  });
+}
+
+/** A turned phone or a resized window fits the shown picture again. */
+export function layoutImagePreview(): void {
+  zoom?.layoutPreview();
 }
 
 /**

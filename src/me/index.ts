@@ -12,9 +12,8 @@ import {
   exportBackup,
   leaveBackupScreen,
 } from "./backup";
-import { discoverScreen, imagePreviewScreen, openImagePreview } from "./discover";
+import { discoverScreen, imagePreviewScreen, layoutImagePreview, openImagePreview } from "./discover";
 import { meScreen } from "./me-tab";
-import { layoutPreview } from "./preview-zoom";
 import {
   changeProfileImage,
   chooseGender,
@@ -110,5 +109,5 @@ export const meFeature: Feature = {
   keys: { "global-search": searchKey },
   leaving: { "edit-field": closeFieldEditor, "settings-backup": leaveBackupScreen },
   // A turned phone or a resized window fits the shown picture again.
-  onResize: layoutPreview,
+  onResize: layoutImagePreview,
 };

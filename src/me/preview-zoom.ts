@@ -129,9 +129,9 @@ function clearCloseTimer(): void {
 }
 
 /** A new preview starts fitted, with no gesture under way. */
-export function startPreviewZoom(): void {
+export function startPreviewZoom(at = Date.now()): void {
   clearCloseTimer();
-  openedAt = Date.now();
+  openedAt = at;
   fit = null;
   view = { zoom: 1, x: 0, y: 0 };
   gesture = null;

@@ -12,8 +12,8 @@ import { type DBSchema, type IDBPDatabase, type IDBPTransaction, unwrap, wrap } 
 import { type Change, emptyChange, lay, recordKey, recordKeyParts, type StoredRecord } from "./changes";
 import { dropJournal, readJournal } from "./journal";
 import { FORMAT, FORMAT_KEY, type Kind, kinds, oldCollectionKeys, PAGE, SEQ_KEY, SWEEP_KEY } from "./keys";
-import { forgetBase, localTexts, mergeFallback, readBase } from "./local";
-import { type Converted, fromOldForm, type NewForm, referenceForm, toOldForm } from "./migrate-texts";
+import { forgetBase, localTexts, readBase } from "./local";
+import type { Converted, NewForm } from "./migrate-texts";
 import { referencedPictures } from "./pictures";
 import type { JournalOutcome, Medium, Opened } from "./record-store";
 
@@ -179,6 +179,8 @@ export class DatabaseMedium implements Medium {
 
   /** The older form's collections become entries, all in one transaction: cut off, it starts again next time. */
   private async convertOldTexts(): Promise<Converted> {
+    // Loaded only where such data is found, before the transaction opens.
+    const { fromOldForm } = await import("./migrate-texts");
     let converted = fromOldForm(new Map());
     await inOneWrite(this.db, async (tx, requests) => {
       const texts = tx.objectStore("texts");
@@ -277,6 +279,7 @@ export class DatabaseMedium implements Medium {
     if (fresh) {
       const texts = localTexts(local);
       if (texts.size === 0) return null;
+      const { fromOldForm, referenceForm } = await import("./migrate-texts");
       const old = referenceForm(texts);
       const form = fromOldForm(old.texts);
       await this.replace(form, old.pictures, 0);
@@ -285,8 +288,12 @@ export class DatabaseMedium implements Medium {
     }
     if (!base) return null;
     try {
+      const [{ mergeFallback }, { fromOldForm, toOldForm }] = await Promise.all([
+        import("./fallback-merge"),
+        import("./migrate-texts"),
+      ]);
       const all = await this.readAll();
-      const merged = await mergeFallback(
+      const merged = mergeFallback(
         { texts: toOldForm(all), pictures: all.pictures },
         localTexts(local),
         base,

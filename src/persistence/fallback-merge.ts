@@ -1,7 +1,9 @@
 // The merge itself, loaded only at the start that finds such writes to take
 // over (see fallback-digest.ts for what the fallback keeps).
-import { type Digest, hashOf, itemKey, own } from "./fallback-digest";
+import { type Digest, hashOf, itemKey, own, parseLoose } from "./fallback-digest";
 import { storageKeys } from "./keys";
+import type { OldForm } from "./migrate-texts";
+import { PictureCatalog } from "./pictures";
 import { isRecord } from "./records";
 
 /** The end a list grows at: the front (newest first) or the back (oldest first). */
@@ -161,4 +163,46 @@ function mergeRecords(
   }
   // Built from entries, so a field named __proto__ stays a field.
   return changed ? Object.fromEntries(result) : ours;
+}
+
+/**
+ * The database's data with what a session without it changed merged in,
+ * record by record: its changes win, records it did not touch keep the
+ * database's version. Null when it changed nothing.
+ */
+export function mergeFallback(
+  ours: OldForm,
+  theirs: ReadonlyMap<string, string>,
+  base: Record<string, Digest>,
+): OldForm | null {
+  const catalog = new PictureCatalog();
+  catalog.adopt(ours.pictures);
+  const texts = new Map(ours.texts);
+  const pictures = new Map(ours.pictures);
+  let changed = false;
+  for (const [key, theirText] of theirs) {
+    const keyBase = Object.hasOwn(base, key) ? base[key] : undefined;
+    const their = parseLoose(theirText);
+    const ourText = texts.get(key);
+    let merged: unknown;
+    let text: string | undefined;
+    if (!their.json) {
+      merged = mergeChanges(ourText, keyBase, theirText);
+      text = typeof merged === "string" ? merged : ourText;
+    } else {
+      let our: unknown;
+      try {
+        our = ourText === undefined ? undefined : catalog.parse(ourText);
+      } catch {
+        our = undefined;
+      }
+      merged = mergeCollection(key, our, keyBase, their.value);
+      text = merged === our ? ourText : catalog.serialise(merged, pictures).text;
+    }
+    if (text !== undefined && text !== ourText) {
+      texts.set(key, text);
+      changed = true;
+    }
+  }
+  return changed ? { texts, pictures } : null;
 }

@@ -1,6 +1,6 @@
 // The persistence layer: what the app opens and talks to.
 import { DatabaseMedium, DB_NAME } from "./database";
-import { LocalStorageMedium, MemoryMedium } from "./local";
+import { MemoryMedium } from "./local";
 import { type Loaded, RecordStore } from "./record-store";
 
 export { CHUNK, type EntryKey, type Kind, type RecordOf } from "./keys";
@@ -36,8 +36,10 @@ export async function openStore(
 }
 
 /** The store without the database: localStorage in the older form, or memory where there is none. */
-export function storeWithoutDatabase(local: Storage | null = safeLocalStorage()): RecordStore {
-  return new RecordStore(local ? new LocalStorageMedium(local) : new MemoryMedium());
+export async function storeWithoutDatabase(local: Storage | null = safeLocalStorage()): Promise<RecordStore> {
+  if (!local) return new RecordStore(new MemoryMedium());
+  const { LocalStorageMedium } = await import("./fallback-local");
+  return new RecordStore(new LocalStorageMedium(local));
 }
 
 /** A store in memory, for unit tests; the medium's failWith makes commits fail. */
@@ -66,11 +68,11 @@ export async function openBestStore(
     }
   }
   const databaseFailed = factory !== undefined;
-  const fallback = storeWithoutDatabase(local);
   try {
+    const fallback = await storeWithoutDatabase(local);
     return { store: fallback, loaded: await fallback.load(), databaseFailed };
   } catch {
-    // localStorage that cannot be read either: this session lives in memory.
+    // localStorage that cannot be read either (or its part cannot be loaded): this session lives in memory.
     const memory = memoryStore();
     return { store: memory, loaded: await memory.load(), databaseFailed };
   }

@@ -1,22 +1,15 @@
-// The store without the database. In memory (unit tests), and on localStorage
-// where IndexedDB cannot be opened: there the data keeps the older form (the
-// twelve texts, pictures inline), so what such a session wrote can be merged
-// into the database at a later start (fallback-digest.ts, fallback-merge.ts).
+// The store without the database. In memory (unit tests, and the last resort),
+// and on localStorage where IndexedDB cannot be opened (fallback-local.ts,
+// loaded only then): there the data keeps the older form (the twelve texts,
+// pictures inline), so what such a session wrote can be merged into the
+// database at a later start (fallback-digest.ts, fallback-merge.ts).
 // This is a degraded mode: every collection is held in memory, and a commit
 // writes each collection it touched whole.
 import { type Change, recordKeyParts, type StoredRecord } from "./changes";
-import { type Digest, digestTexts, parseLoose } from "./fallback-digest";
+import type { Digest } from "./fallback-digest";
 import { FORMAT, FORMAT_KEY, type Kind, kinds, markerKeys, SEQ_KEY, SWEEP_KEY, storageKeys } from "./keys";
-import {
-  collectionText,
-  fromOldForm,
-  kindKeys,
-  messagesText,
-  type NewForm,
-  type OldForm,
-  smallKeys,
-} from "./migrate-texts";
-import { PictureCatalog, referencedPictures } from "./pictures";
+import type { NewForm } from "./migrate-texts";
+import { referencedPictures } from "./pictures";
 import type { Medium, Opened } from "./record-store";
 
 interface Slot {
@@ -183,7 +176,7 @@ export class MemoryMedium implements Medium {
 // What a session without the database started from, kept until a session
 // with the database has taken its writes over.
 export const FALLBACK_BASE_KEY = "zellik-fallback-base";
-const localKeys: readonly string[] = [...Object.values(storageKeys), ...Object.values(markerKeys)];
+export const localKeys: readonly string[] = [...Object.values(storageKeys), ...Object.values(markerKeys)];
 
 /** The older form's texts held in storage. */
 export function localTexts(storage: Storage): Map<string, string> {
@@ -193,75 +186,6 @@ export function localTexts(storage: Storage): Map<string, string> {
     if (text !== null) texts.set(key, text);
   }
   return texts;
-}
-
-/**
- * localStorage in the older form. Used because the database could not be
- * opened, it keeps a digest of the texts the session starts from (after the
- * start-up's own changes), so a later start with the database can take over
- * what changed here. A refused write puts back every key it had changed.
- */
-export class LocalStorageMedium extends MemoryMedium {
-  override readonly name = "localstorage";
-  private startTexts: Map<string, string> | null = null;
-
-  constructor(
-    private readonly storage: Storage,
-    private readonly keepsBase = true,
-  ) {
-    super(false);
-  }
-
-  override async open(): Promise<Opened> {
-    const held = localTexts(this.storage);
-    const converted = fromOldForm(held);
-    this.fill(converted, new Map());
-    if (this.keepsBase && this.storage.getItem(FALLBACK_BASE_KEY) === null) this.startTexts = held;
-    return { ...this.held(), damaged: converted.damaged, unset: converted.unset };
-  }
-
-  protected override persist(change: Change | null, startup: boolean): void {
-    const keys = new Set<string>();
-    if (!change) for (const key of localKeys) keys.add(key);
-    else {
-      for (const key of change.texts.keys()) if (smallKeys.has(key)) keys.add(key);
-      for (const key of change.records.keys()) keys.add(kindKeys[recordKeyParts(key)[0]]);
-      if (change.chunks.size > 0) keys.add(storageKeys.messages);
-    }
-    const previous: [string, string | null][] = [];
-    const set = (key: string, text: string | undefined) => {
-      previous.push([key, this.storage.getItem(key)]);
-      if (text === undefined) this.storage.removeItem(key);
-      else this.storage.setItem(key, text);
-    };
-    try {
-      for (const key of keys) set(key, this.oldText(key));
-      if (this.startTexts) {
-        // The start-up's own commit is part of what the session starts from.
-        const base = startup ? localTexts(this.storage) : this.startTexts;
-        this.startTexts = null;
-        try {
-          set(FALLBACK_BASE_KEY, JSON.stringify(digestTexts(base)));
-        } catch {
-          // No room for the digest: an empty one still marks the writes, and
-          // the merge then only adds what the database lacks.
-          set(FALLBACK_BASE_KEY, "{}");
-        }
-      }
-    } catch (error) {
-      for (const [key, text] of previous.reverse()) {
-        if (text === null) this.storage.removeItem(key);
-        else this.storage.setItem(key, text);
-      }
-      throw error;
-    }
-  }
-
-  private oldText(key: string): string | undefined {
-    if (key === storageKeys.messages) return messagesText(this.chunkLists());
-    const kind = kinds.find((each) => kindKeys[each] === key);
-    return kind ? collectionText([...this.kind(kind).values()]) : this.texts.get(key);
-  }
 }
 
 /** The digest a session without the database left, or null when none waits to be merged. */
@@ -285,47 +209,4 @@ export function forgetBase(storage: Storage): void {
   } catch {
     // Left in place, the writes are merged again next time; records changed since lose nothing.
   }
-}
-
-/**
- * The database's data with what a session without it changed merged in,
- * record by record: its changes win, records it did not touch keep the
- * database's version. Null when it changed nothing.
- */
-export async function mergeFallback(
-  ours: OldForm,
-  theirs: ReadonlyMap<string, string>,
-  base: Record<string, Digest>,
-): Promise<OldForm | null> {
-  const { mergeChanges, mergeCollection } = await import("./fallback-merge");
-  const catalog = new PictureCatalog();
-  catalog.adopt(ours.pictures);
-  const texts = new Map(ours.texts);
-  const pictures = new Map(ours.pictures);
-  let changed = false;
-  for (const [key, theirText] of theirs) {
-    const keyBase = Object.hasOwn(base, key) ? base[key] : undefined;
-    const their = parseLoose(theirText);
-    const ourText = texts.get(key);
-    let merged: unknown;
-    let text: string | undefined;
-    if (!their.json) {
-      merged = mergeChanges(ourText, keyBase, theirText);
-      text = typeof merged === "string" ? merged : ourText;
-    } else {
-      let our: unknown;
-      try {
-        our = ourText === undefined ? undefined : catalog.parse(ourText);
-      } catch {
-        our = undefined;
-      }
-      merged = mergeCollection(key, our, keyBase, their.value);
-      text = merged === our ? ourText : catalog.serialise(merged, pictures).text;
-    }
-    if (text !== undefined && text !== ourText) {
-      texts.set(key, text);
-      changed = true;
-    }
-  }
-  return changed ? { texts, pictures } : null;
 }

@@ -27,14 +27,7 @@ import {
   SEQ_KEY,
   SWEEP_KEY,
 } from "./keys";
-import {
-  fromOldForm,
-  inlineForm,
-  type NewForm,
-  type OldForm,
-  referenceForm,
-  toOldForm,
-} from "./migrate-texts";
+import type { NewForm, OldForm } from "./migrate-texts";
 import { PICTURE_REF, PictureCatalog, referencedPictures } from "./pictures";
 import type { ChatMessage } from "./records";
 import { messageShape, recordShapes, repairStored } from "./repair";
@@ -306,7 +299,11 @@ export class RecordStore {
    */
   async readAll(): Promise<OldForm> {
     this.commitNow();
-    const all = await this.medium.readAll();
+    // The older form's conversions are loaded with the first backup or restore.
+    const [all, { referenceForm, toOldForm }] = await Promise.all([
+      this.medium.readAll(),
+      import("./migrate-texts"),
+    ]);
     const texts = toOldForm(all);
     return this.medium.keepsPictures ? { texts, pictures: all.pictures } : referenceForm(texts);
   }
@@ -600,6 +597,7 @@ export class RecordStore {
   async replaceAll(texts: Iterable<[string, string]>, pictures: ReadonlyMap<string, string>): Promise<void> {
     const old: OldForm = { texts: new Map(texts), pictures: new Map(pictures) };
     const keeps = this.medium.keepsPictures;
+    const { fromOldForm, inlineForm } = await import("./migrate-texts");
     const form = fromOldForm(keeps ? old.texts : inlineForm(old));
     this.commitNow();
     this.replacing = true;

@@ -74,7 +74,7 @@ describe("a restore", () => {
 
   it("refused part-way by localStorage leaves every key as it was", async () => {
     const local = new MemoryStorage();
-    const store = storeWithoutDatabase(local);
+    const store = await storeWithoutDatabase(local);
     await filled(store);
     const before = [...local.items];
 
