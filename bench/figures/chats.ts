@@ -9,10 +9,10 @@ import {
   type Figures,
   frameDrawn,
   friend,
+  keepingState,
   messagesOfEveryKind,
   pick,
   random,
-  ready,
   renderAgainstBaseline,
   sample,
   timeRedraw,
@@ -54,24 +54,18 @@ function manyChats(count: number): { chats: Chat[]; contacts: Contact[] } {
   return { chats, contacts };
 }
 
+/** What a set replaces in `state`, put back after it. */
+const KEPT = ["chats", "contacts", "messages", "tab", "chat", "route"] as const;
+
 /** Runs `measure` over a state of its own and puts the shared state back afterwards. */
 async function withOwnState(fill: () => void, measure: () => Promise<Figures>): Promise<Figures> {
-  await ready;
-  const saved = {
-    chats: state.chats,
-    contacts: state.contacts,
-    messages: state.messages,
-    tab: state.tab,
-    chat: state.chat,
-    route: state.route,
-  };
   try {
-    state.route = null;
-    fill();
-    return await measure();
+    return await keepingState(KEPT, async () => {
+      state.route = null;
+      fill();
+      return measure();
+    });
   } finally {
-    Object.assign(state, saved);
-    render();
     // The next sets start from a quiet page, with no rows still going in.
     await allRowsShown();
   }

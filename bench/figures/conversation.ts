@@ -10,9 +10,9 @@ import {
   type Figures,
   frameDrawn,
   friend,
+  keepingState,
   messagesOfEveryKind,
   random,
-  ready,
   sample,
   timeRedraw,
 } from "../harness";
@@ -81,18 +81,12 @@ async function scrollFrames(chat: Chat): Promise<number[]> {
   return frames;
 }
 
+/** What a set replaces in `state`, put back after it. */
+const KEPT = ["chats", "contacts", "messages", "tab", "chat", "route"] as const;
+
 export const figureSets: Record<string, FigureSet> = {
-  conversation: async (): Promise<Figures> => {
-    await ready;
-    const saved = {
-      chats: state.chats,
-      contacts: state.contacts,
-      messages: state.messages,
-      tab: state.tab,
-      chat: state.chat,
-      route: state.route,
-    };
-    try {
+  conversation: () =>
+    keepingState(KEPT, async (): Promise<Figures> => {
       const chats = fill([100, 20000]);
       const small = await openFigure(chats.get(100) as Chat);
       const big = await openFigure(chats.get(20000) as Chat);
@@ -104,10 +98,5 @@ export const figureSets: Record<string, FigureSet> = {
         "conversation.20000.scroll.median.ms": percentile(frames, 0.5),
         "conversation.20000.scroll.p95.ms": percentile(frames, 0.95),
       };
-    } finally {
-      Object.assign(state, saved);
-      render();
-      await frameDrawn();
-    }
-  },
+    }),
 };
