@@ -5,6 +5,8 @@
 // again (a toggle) always answers.
 import { STRAY_TAP_MS } from "../src/shell/tap-guard";
 import {
+  clicksSeen,
+  countClicks,
   expect,
   friend,
   type Locator,
@@ -81,18 +83,6 @@ test.describe("a fast double or triple tap on a deleting confirm", () => {
     });
   }
 });
-
-/** Counts the clicks the page was given, so a test knows a tap has been handled. */
-async function countClicks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen = { clicks: 0 };
-    Object.assign(window, { zellikClicks: seen });
-    document.addEventListener("click", (event) => void (event.isTrusted && seen.clicks++), true);
-  });
-}
-
-const clicksSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { zellikClicks: { clicks: number } }).zellikClicks.clicks);
 
 const INPUTS = [
   { input: "a finger", tag: "@touch", use: { hasTouch: true, isMobile: true } },

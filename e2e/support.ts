@@ -400,3 +400,16 @@ export async function openBatchScreenFromChats(page: Page): Promise<void> {
   await page.locator('[data-action="batch-add"]').click();
   await expect(page.locator(".topbar-title")).toHaveText("批量添加好友");
 }
+
+/** Counts the clicks the page is given, so a journey knows a tap has been handled. */
+export async function countClicks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { clicks: 0 };
+    Object.assign(window, { zellikClicks: seen });
+    document.addEventListener("click", (event) => void (event.isTrusted && seen.clicks++), true);
+  });
+}
+
+/** The clicks the page was given since `countClicks`. */
+export const clicksSeen = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { zellikClicks: { clicks: number } }).zellikClicks.clicks);

@@ -1,21 +1,21 @@
 // The lift that ends a hold is no tap: whatever the hold opened under the
 // finger (the composer's identity row, the chat menu's entries) stays as it
 // opened. The page's clock is held, so the hold lasts 650 ms on it exactly.
-import { expect, friend, type Locator, openApp, type Page, pauseClock, seed, test } from "./support";
+import {
+  clicksSeen,
+  countClicks,
+  expect,
+  friend,
+  type Locator,
+  openApp,
+  type Page,
+  pauseClock,
+  seed,
+  test,
+} from "./support";
 import { hold } from "./touch";
 
 const HOLD_MS = 650;
-
-async function countClicks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen = { clicks: 0 };
-    Object.assign(window, { zellikClicks: seen });
-    document.addEventListener("click", (event) => void (event.isTrusted && seen.clicks++), true);
-  });
-}
-
-const clicksSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { zellikClicks: { clicks: number } }).zellikClicks.clicks);
 
 const chats = [1, 2, 3].map((n) => ({
   id: 1000 + n,
