@@ -1,6 +1,7 @@
 // Where a PNG's lines are deflated: on this thread, or in a worker of its own
 // (png-deflate-worker.ts), so that mapping one band to palette entries and
 // deflating the one before run side by side.
+import { WorkerChannel } from "./worker-channel";
 
 /** Lines handed over and not deflated yet; more would only hold memory. */
 const LINES_IN_FLIGHT = 2;
@@ -55,57 +56,29 @@ export type DeflateAnswer = { written: true } | { pieces: Uint8Array<ArrayBuffer
 
 /** Deflates in a worker of its own; at most a couple of runs of lines wait there. */
 class WorkerDeflater implements Deflater {
-  readonly #worker: Worker;
-  readonly #waiting: { resolve: (answer: DeflateAnswer) => void; reject: (error: Error) => void }[] = [];
-  readonly #inFlight: Promise<void>[] = [];
-  #failure: Error | null = null;
+  readonly #channel: WorkerChannel<DeflateRequest, DeflateAnswer>;
 
   constructor(worker: Worker) {
-    this.#worker = worker;
-    worker.onmessage = ({ data }: MessageEvent<DeflateAnswer>) => {
-      if ("error" in data) this.#fail(new Error(data.error));
-      else this.#waiting.shift()?.resolve(data);
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.#fail(new Error(event.message || "The deflate worker stopped"));
-    };
+    this.#channel = new WorkerChannel(worker, "deflate", LINES_IN_FLIGHT);
   }
 
-  #fail(error: Error): void {
-    this.#failure = error;
-    for (const waiter of this.#waiting.splice(0)) waiter.reject(error);
-    this.#worker.terminate();
-  }
-
-  #answer(request: DeflateRequest, transfer: Transferable[] = []): Promise<DeflateAnswer> {
-    if (this.#failure) return Promise.reject(this.#failure);
-    const answer = new Promise<DeflateAnswer>((resolve, reject) => this.#waiting.push({ resolve, reject }));
-    this.#worker.postMessage(request, transfer);
-    return answer;
-  }
-
-  async write(lines: Uint8Array<ArrayBuffer>): Promise<void> {
-    const written = this.#answer({ lines }, [lines.buffer]).then(() => undefined);
-    // A failure is reported where the lines are awaited, here or in `close`.
-    written.catch(() => undefined);
-    this.#inFlight.push(written);
-    if (this.#inFlight.length >= LINES_IN_FLIGHT) await this.#inFlight.shift();
+  write(lines: Uint8Array<ArrayBuffer>): Promise<void> {
+    return this.#channel.send({ lines }, [lines.buffer]);
   }
 
   async close(): Promise<Uint8Array<ArrayBuffer>[]> {
     try {
-      await Promise.all(this.#inFlight.splice(0));
-      const answer = await this.#answer({ close: true });
+      await this.#channel.drain();
+      const answer = await this.#channel.ask({ close: true });
       if (!("pieces" in answer)) throw new Error("The deflate worker gave no stream");
       return answer.pieces;
     } finally {
-      this.#worker.terminate();
+      this.#channel.terminate();
     }
   }
 
   async abort(): Promise<void> {
-    this.#worker.terminate();
+    this.#channel.terminate();
   }
 }
 

@@ -1,6 +1,7 @@
 // Where the long screenshot's PNG is written: in a worker when the browser
 // gives one, else on the page's thread (png-stream.ts either way).
 import type { PngWorkerAnswer, PngWorkerRequest } from "./png-worker";
+import { WorkerChannel } from "./worker-channel";
 
 /** Bands handed to the worker and not written yet; more would only hold memory. */
 const BANDS_IN_FLIGHT = 2;
@@ -14,66 +15,29 @@ export interface PngWriter {
 }
 
 class WorkerPngWriter implements PngWriter {
-  readonly #worker: Worker;
-  readonly #waiting: { resolve: (answer: PngWorkerAnswer) => void; reject: (error: Error) => void }[] = [];
-  #failure: Error | null = null;
-  #inFlight: Promise<void>[] = [];
+  readonly #channel: WorkerChannel<PngWorkerRequest, PngWorkerAnswer>;
 
   constructor(worker: Worker, width: number, height: number) {
-    this.#worker = worker;
-    worker.onmessage = ({ data }: MessageEvent<PngWorkerAnswer>) => {
-      if ("error" in data) this.#fail(new Error(data.error));
-      else this.#waiting.shift()?.resolve(data);
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.#fail(new Error(event.message || "The PNG worker stopped"));
-    };
-    this.#post({ start: { width, height } });
-  }
-
-  #fail(error: Error): void {
-    this.#failure = error;
-    for (const waiter of this.#waiting.splice(0)) waiter.reject(error);
-    this.#worker.terminate();
-  }
-
-  #post(request: PngWorkerRequest, transfer: Transferable[] = []): void {
-    this.#worker.postMessage(request, transfer);
-  }
-
-  #answer(): Promise<PngWorkerAnswer> {
-    if (this.#failure) return Promise.reject(this.#failure);
-    return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
+    this.#channel = new WorkerChannel(worker, "PNG", BANDS_IN_FLIGHT);
+    this.#channel.post({ start: { width, height } });
   }
 
   countRows(rgba: Uint8ClampedArray): Promise<void> {
-    return this.#hand({ count: rgba }, rgba);
+    return this.#channel.send({ count: rgba }, [rgba.buffer]);
   }
 
   addRows(rgba: Uint8ClampedArray): Promise<void> {
-    return this.#hand({ rows: rgba }, rgba);
-  }
-
-  async #hand(request: PngWorkerRequest, rgba: Uint8ClampedArray): Promise<void> {
-    const handled = this.#answer().then(() => undefined);
-    // A failure is reported where the band is awaited, here or in `finish`.
-    handled.catch(() => undefined);
-    this.#post(request, [rgba.buffer]);
-    this.#inFlight.push(handled);
-    if (this.#inFlight.length >= BANDS_IN_FLIGHT) await this.#inFlight.shift();
+    return this.#channel.send({ rows: rgba }, [rgba.buffer]);
   }
 
   async finish(): Promise<Blob> {
     try {
-      await Promise.all(this.#inFlight.splice(0));
-      const done = this.#answer();
-      this.#post({ finish: true });
-      const answer = await done;
+      await this.#channel.drain();
+      const answer = await this.#channel.ask({ finish: true });
       if (!("png" in answer)) throw new Error("The PNG worker gave no picture");
       return answer.png;
     } finally {
-      this.#worker.terminate();
+      this.#channel.terminate();
     }
   }
 }
