@@ -9,7 +9,7 @@ import {
   messageShape,
   momentShape,
   type Shape,
-} from "./repair";
+} from "../persistence/repair";
 import { defaultSettings, storageKeys } from "./state";
 
 export const DEPTH = 10_000;

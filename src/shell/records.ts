@@ -1,2 +1,2 @@
-// Moved to the persistence folder; kept so existing imports still resolve.
+// The persisted record shapes as the features import them; they live with the store.
 export * from "../persistence/records";

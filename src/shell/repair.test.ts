@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { features } from "../features";
 import { tabNames } from "../kit/names";
+import { type Kind, MAX_KEPT_DEPTH, nestedDeeperThan, repairRecord } from "../persistence/repair";
 import {
   DAMAGED_CHAT,
   DAMAGED_FRIEND,
@@ -17,7 +18,6 @@ import { registeredDialogKinds } from "./dialogs";
 import { migrateLocalData } from "./migration";
 import { flushSaves, loadMessages } from "./persist";
 import { render } from "./render";
-import { type Kind, MAX_KEPT_DEPTH, nestedDeeperThan, repairRecord } from "./repair";
 import { routesWithScreens } from "./screens";
 import { readSeedData } from "./seed";
 import { saveOrder, state, storageKeys } from "./state";

@@ -1,2 +1,0 @@
-// Moved to the persistence folder; kept so existing imports still resolve.
-export * from "../persistence/pictures";
